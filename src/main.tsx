@@ -1,0 +1,33 @@
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import '@fontsource/roboto/latin-800.css';
+import './styles.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MovelaApp } from './movela_app';
+import { mountPoint } from './platform/root_element';
+import { SystemChrome } from './platform/system_chrome';
+import { Palette } from './theme/app_theme';
+
+export { MovelaApp } from './movela_app';
+
+/** Entry point: system bar style once for the whole run, then the app root. */
+export function main(): void {
+  // 1. The browser needs no binding set-up: platform calls work as soon as the script runs.
+  // 2. System bars: transparent status bar with dark icons; navigation bar in the page colour.
+  SystemChrome.setSystemUIOverlayStyle({
+    statusBarColor: 0x00000000,
+    statusBarIconBrightness: 'dark',
+    systemNavigationBarColor: Palette.pageBackground,
+    systemNavigationBarIconBrightness: 'dark',
+  });
+  // 3. The app root.
+  createRoot(mountPoint()).render(
+    <StrictMode>
+      <MovelaApp />
+    </StrictMode>,
+  );
+}
+
+main();

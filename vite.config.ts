@@ -1,0 +1,34 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { checkSettings } from './src/settings_check';
+
+// Refuses a production build whose station settings are unusable, naming the setting.
+function stationSettingsCheck(mode: string): Plugin {
+  return {
+    name: 'station-settings-check',
+    apply: 'build',
+    configResolved() {
+      const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteVars(process.env) };
+      const problems = checkSettings(env, mode === 'production');
+      if (problems.length > 0) {
+        throw new Error(`Invalid station settings:\n  ${problems.join('\n  ')}`);
+      }
+    },
+  };
+}
+
+function pickViteVars(env: NodeJS.ProcessEnv): Record<string, string> {
+  const picked: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) {
+    if (key.startsWith('VITE_') && value !== undefined) picked[key] = value;
+  }
+  return picked;
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), stationSettingsCheck(mode)],
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+  },
+}));
