@@ -4,7 +4,7 @@ import type { State } from './state';
 
 /**
  * Creates a screen's state object once and keeps it for the component's life: `initState` after
- * the first mount (before the first paint), `didUpdateWidget` when the component gets new props,
+ * the first mount (before the first paint), `didUpdateWidget` when the component gets props that differ (shallowly) from the last ones,
  * a re-render on every `setState`, `dispose` when it leaves for good.
  *
  * Returns null until `initState` has run, so the first build that reaches the screen already
@@ -39,11 +39,19 @@ export function useWidgetState<W, S extends State<W>>(widget: W, create: () => S
   }, [state, context]);
 
   useLayoutEffect(() => {
-    if (!started.current || lastWidget.current === widget) return;
+    if (!started.current || shallowEqual(lastWidget.current, widget)) return;
     lastWidget.current = widget;
     state.update(widget);
     rebuild();
   });
 
   return started.current ? state : null;
+}
+
+function shallowEqual<W>(a: W, b: W): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keysA = Object.keys(a) as (keyof W)[];
+  const keysB = Object.keys(b) as (keyof W)[];
+  return keysA.length === keysB.length && keysA.every((key) => Object.is(a[key], b[key]));
 }

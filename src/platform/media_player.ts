@@ -1,0 +1,32 @@
+// A network media player for HLS live streams. The browser implementation lives in
+// hls_media_player.ts (hls.js where Media Source Extensions work, native HLS otherwise).
+
+/** What the player reports, read at once. */
+export interface MediaPlayerValue {
+  /** The stream is ready to play (initialise has succeeded). */
+  readonly isInitialized: boolean;
+  /** Playback is requested and not paused; reflects play/pause as soon as those calls return. */
+  readonly isPlaying: boolean;
+  /** Picture width over height; 1.0 until known (and for sound-only streams). */
+  readonly aspectRatio: number;
+}
+
+export interface MediaPlayer {
+  readonly value: MediaPlayerValue;
+  setLooping(looping: boolean): Promise<void>;
+  /**
+   * Resolves once the stream is ready to play; rejects with an error whose text form (String(error))
+   * tells a person, in French, what went wrong. A player whose initialisation failed has already
+   * released its resources.
+   */
+  initialize(): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** 0.0 silences, 1.0 is full volume. */
+  setVolume(volume: number): Promise<void>;
+  /** Stops loading and frees everything the player holds. */
+  dispose(): Promise<void>;
+}
+
+/** Opens a player on a URL with default options (paused while the page is hidden, resumed on return). */
+export type OpenMediaPlayer = (url: string) => MediaPlayer;
