@@ -1,0 +1,152 @@
+// The app's HTTP facility: a GET that hands back the status, the headers and the body bytes, and
+// the charset decoding of a body by its Content-Type. This is the only module that calls fetch.
+//
+// Decoding rules (`decodeBody`):
+//   - a charset parameter naming UTF-8, ISO-8859-1 or US-ASCII (or one of their usual aliases, in
+//     any letter case, quoted or not) selects that encoding;
+//   - application/json without a charset parameter is UTF-8;
+//   - everything else (no Content-Type, no charset, a charset not listed here) is ISO-8859-1.
+// UTF-8 and US-ASCII are strict: a byte sequence that is not valid fails with a FormatException.
+// ISO-8859-1 maps each byte to the code point of the same number; it cannot fail.
+//
+// The WHATWG decoders are not used for ISO-8859-1 and US-ASCII: the Encoding Standard maps those
+// labels to windows-1252, which differs for bytes 0x80-0x9F and accepts every byte. Both are
+// decoded here instead, identically in every browser and in Node.
+//
+// A UTF-8 body may begin with a byte order mark (EF BB BF); it is dropped, as it says nothing
+// about the content and some servers add it. In ISO-8859-1 or US-ASCII those bytes are ordinary
+// characters (or, in US-ASCII, invalid ones).
+
+import { FormatException, HttpException } from './errors';
+
+export interface HttpResponse {
+  readonly status: number;
+  /** A header's value (names in any letter case), or null when the response has none. */
+  header(name: string): string | null;
+  readonly bodyBytes: Uint8Array;
+}
+
+export interface HttpClient {
+  /** GET with no body and no headers of the app's own; redirects are followed by the client. */
+  get(url: string): Promise<HttpResponse>;
+}
+
+/** The browser's (or Node's) fetch, waiting for the whole body. */
+export const platformHttpClient: HttpClient = {
+  async get(url: string): Promise<HttpResponse> {
+    let response: Response;
+    try {
+      response = await fetch(url, { method: 'GET', redirect: 'follow' });
+    } catch {
+      throw new HttpException('Connexion au serveur impossible. Vérifiez votre connexion Internet.');
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch {
+      throw new HttpException('La connexion a été interrompue pendant la réception de la réponse.');
+    }
+    const headers = response.headers;
+    return {
+      status: response.status,
+      header: (name: string) => headers.get(name),
+      bodyBytes: bytes,
+    };
+  },
+};
+
+export type BodyEncoding = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+
+const ENCODING_LABELS: ReadonlyMap<string, BodyEncoding> = new Map<string, BodyEncoding>([
+  ...['utf-8', 'utf8', 'unicode-1-1-utf-8', 'unicode11utf8', 'unicode20utf8', 'x-unicode20utf8'].map(
+    (label) => [label, 'utf-8'] as const,
+  ),
+  ...[
+    'iso-8859-1',
+    'iso8859-1',
+    'iso_8859-1',
+    'iso_8859-1:1987',
+    'iso88591',
+    'iso-ir-100',
+    'latin1',
+    'latin-1',
+    'l1',
+    'cp819',
+    'ibm819',
+    'csisolatin1',
+  ].map((label) => [label, 'iso-8859-1'] as const),
+  ...[
+    'us-ascii',
+    'ascii',
+    'us',
+    'iso646-us',
+    'iso-ir-6',
+    'iso_646.irv:1991',
+    'ansi_x3.4-1968',
+    'ansi_x3.4-1986',
+    'cp367',
+    'ibm367',
+    'csascii',
+  ].map((label) => [label, 'us-ascii'] as const),
+]);
+
+interface ContentType {
+  mediaType: string;
+  charset: string | null;
+}
+
+function parseContentType(value: string): ContentType {
+  const [type, ...params] = value.split(';');
+  let charset: string | null = null;
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq < 0) continue;
+    if (param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    let raw = param.slice(eq + 1).trim();
+    if (raw.length >= 2 && raw.startsWith('"') && raw.endsWith('"')) raw = raw.slice(1, -1).replace(/\\(.)/g, '$1');
+    charset = raw;
+    break;
+  }
+  return { mediaType: type.trim().toLowerCase(), charset };
+}
+
+/** Which encoding a body with this Content-Type value (null: no header) is decoded with. */
+export function encodingForContentType(contentType: string | null): BodyEncoding {
+  if (contentType === null) return 'iso-8859-1';
+  const { mediaType, charset } = parseContentType(contentType);
+  if (charset !== null) return ENCODING_LABELS.get(charset.trim().toLowerCase()) ?? 'iso-8859-1';
+  return mediaType === 'application/json' ? 'utf-8' : 'iso-8859-1';
+}
+
+function latin1(bytes: Uint8Array): string {
+  const chunks: string[] = [];
+  const step = 0x2000;
+  for (let start = 0; start < bytes.length; start += step) {
+    chunks.push(String.fromCharCode.apply(null, Array.from(bytes.subarray(start, start + step))));
+  }
+  return chunks.join('');
+}
+
+/** Decodes a body by its Content-Type value (null: no header), as described at the top. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  switch (encodingForContentType(contentType)) {
+    case 'utf-8':
+      try {
+        return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      } catch {
+        throw new FormatException("Réponse illisible : le contenu reçu n'est pas un texte UTF-8 valide.");
+      }
+    case 'us-ascii': {
+      const bad = bytes.findIndex((byte) => byte > 0x7f);
+      if (bad >= 0) {
+        const hex = bytes[bad].toString(16).toUpperCase().padStart(2, '0');
+        throw new FormatException(
+          `Réponse illisible : le contenu reçu n'est pas un texte ASCII valide (octet 0x${hex} à la position ${bad}).`,
+        );
+      }
+      return latin1(bytes);
+    }
+    case 'iso-8859-1':
+      return latin1(bytes);
+  }
+}

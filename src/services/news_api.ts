@@ -1,0 +1,69 @@
+// Client of the station's news service: one GET per page of ten articles, turned into records.
+//
+// Failures, as the feed shows them after "Erreur: ":
+//   status other than 200      Exception: Erreur réseau : <status>
+//   no article list in body    Exception: Réponse API inattendue — aucun article trouvé
+//   transport failure          HttpException: Connexion au serveur impossible...
+//   bytes not in the charset   FormatException: Réponse illisible : ... UTF-8 / ASCII ...
+//   body not JSON              FormatException: Réponse illisible : ... pas du JSON valide ...
+//   element not an object,     TypeError: Réponse API inattendue : l'article n° ... / Article invalide : ...
+//   or a record that fails
+// A call yields the whole page or fails; nothing is retried here.
+
+import { NewsItem } from '../models/models';
+import { AppException } from '../platform/errors';
+import { platformHttpClient, decodeBody, type HttpClient } from '../platform/http';
+import { describeJsonKind, isJsonObject, jsonMember, parseJson, type JsonValue } from '../platform/json';
+import { settings } from '../settings';
+
+export const NEWS_PAGE_SIZE = 10;
+
+/** Where a news service lives and how it is reached. */
+export interface NewsService {
+  /** Scheme and host, no trailing slash; "" for the origin the app is served from. */
+  readonly baseUrl: string;
+  readonly http: HttpClient;
+}
+
+/** The address of one page: base address + "/api/actualites?page=N&per_page=10". */
+export function newsPageAddress(baseUrl: string, page: number): string {
+  return `${baseUrl}/api/actualites?page=${page}&per_page=${NEWS_PAGE_SIZE}`;
+}
+
+// The list of articles in a parsed body: under "data", under "data" then "data", or the body
+// itself; null for any other shape.
+function articleList(body: JsonValue): JsonValue[] | null {
+  if (Array.isArray(body)) return body;
+  if (!isJsonObject(body)) return null;
+  const data = jsonMember(body, 'data');
+  if (Array.isArray(data)) return data;
+  if (isJsonObject(data)) {
+    const inner = jsonMember(data, 'data');
+    if (Array.isArray(inner)) return inner;
+  }
+  return null;
+}
+
+/** Fetches one page from the given service. `NewsApi.fetchNewsItems` is this with the app's service. */
+export async function fetchNewsPage(service: NewsService, page: number): Promise<NewsItem[]> {
+  const response = await service.http.get(newsPageAddress(service.baseUrl, page));
+  if (response.status !== 200) throw new AppException(`Erreur réseau : ${response.status}`);
+  const text = decodeBody(response.bodyBytes, response.header('content-type'));
+  const list = articleList(parseJson(text));
+  if (list === null) throw new AppException('Réponse API inattendue — aucun article trouvé');
+  return list.map((element, index) => {
+    if (!isJsonObject(element)) {
+      throw new TypeError(
+        `Réponse API inattendue : l'article n° ${index + 1} de la liste n'est pas un objet (reçu : ${describeJsonKind(element)}).`,
+      );
+    }
+    return NewsItem.fromJson(element);
+  });
+}
+
+export class NewsApi {
+  /** One page (the first is 1) of the station's news service, in the service's order. */
+  static fetchNewsItems(page: number): Promise<NewsItem[]> {
+    return fetchNewsPage({ baseUrl: settings.newsBaseUrl, http: platformHttpClient }, page);
+  }
+}
