@@ -1,0 +1,83 @@
+// @vitest-environment jsdom
+import { act, StrictMode, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { State } from '../../src/platform/state';
+import { useWidgetState } from '../../src/platform/widget_state';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+interface Props {
+  flag: boolean;
+}
+
+const log: string[] = [];
+let instances: Probe[] = [];
+
+class Probe extends State<Props> {
+  count = 0;
+  constructor() {
+    super();
+    instances.push(this);
+  }
+  override initState() {
+    log.push(`init flag=${this.widget.flag} mounted=${this.mounted}`);
+    this.count = 1;
+  }
+  override didUpdateWidget(old: Props) {
+    log.push(`update ${old.flag}->${this.widget.flag}`);
+  }
+  override dispose() {
+    log.push('dispose');
+  }
+}
+
+function ProbeScreen(props: Props) {
+  const state = useWidgetState(props, () => new Probe());
+  if (!state) return null;
+  return <span data-count={state.count} data-flag={String(state.widget.flag)} />;
+}
+
+describe('useWidgetState', () => {
+  let container: HTMLDivElement;
+  let root: Root;
+  beforeEach(() => {
+    log.length = 0;
+    instances = [];
+    container = document.createElement('div');
+    root = createRoot(container);
+  });
+  afterEach(() => act(() => root.unmount()));
+
+  const render = (node: ReactNode) => act(() => root.render(<StrictMode>{node}</StrictMode>));
+  const span = () => container.querySelector('span');
+
+  it('runs initState once before the first build, even under StrictMode', async () => {
+    await render(<ProbeScreen flag={false} />);
+    expect(log).toEqual(['init flag=false mounted=true']);
+    expect(span()?.dataset.count).toBe('1');
+    const live = instances.filter((s) => s.mounted);
+    expect(live).toHaveLength(1);
+  });
+
+  it('passes the previous configuration on a change, and only on a change', async () => {
+    await render(<ProbeScreen flag={false} />);
+    await render(<ProbeScreen flag={false} />);
+    await render(<ProbeScreen flag={true} />);
+    expect(log).toEqual(['init flag=false mounted=true', 'update false->true']);
+    expect(span()?.dataset.flag).toBe('true');
+  });
+
+  it('rebuilds on setState and disposes once when it leaves; setState afterwards is ignored', async () => {
+    await render(<ProbeScreen flag={false} />);
+    const state = instances.find((s) => s.mounted)!;
+    await act(async () => state.setState(() => (state.count = 5)));
+    expect(span()?.dataset.count).toBe('5');
+    await render(<div />);
+    await act(async () => {});
+    expect(log.filter((l) => l === 'dispose')).toHaveLength(1);
+    expect(state.mounted).toBe(false);
+    state.setState(() => (state.count = 9));
+    expect(container.querySelector('span')).toBeNull();
+  });
+});
