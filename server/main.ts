@@ -1,0 +1,72 @@
+// Runs the demo station from the command line:
+//
+//   tsx server/main.ts [--port N] [--host H] [--app DIR] [--faults]
+//
+// Port: --port, else $PORT, else 8080. Host: default 0.0.0.0, so a phone on the same network can
+// open the app. App: --app, else the repository's dist/ when it has been built.
+
+import { existsSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { startStation } from './station';
+
+function fail(message: string): never {
+  console.error(`station: ${message}`);
+  console.error('usage: tsx server/main.ts [--port N] [--host H] [--app DIR] [--faults]');
+  process.exit(2);
+}
+
+function lanAddresses(): string[] {
+  const found: string[] = [];
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const entry of entries ?? []) {
+      if (entry.family === 'IPv4' && !entry.internal) found.push(entry.address);
+    }
+  }
+  return found;
+}
+
+async function main(): Promise<void> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        app: { type: 'string' },
+        faults: { type: 'boolean' },
+      },
+      strict: true,
+    }));
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
+
+  const portText = values.port ?? process.env.PORT ?? '8080';
+  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) fail(`invalid port "${portText}"`);
+  const host = values.host ?? '0.0.0.0';
+  const builtApp = fileURLToPath(new URL('../dist', import.meta.url));
+  const appDir = values.app ?? (existsSync(builtApp) ? builtApp : undefined);
+  if (appDir !== undefined && !existsSync(appDir)) fail(`app folder not found: ${appDir}`);
+
+  const station = await startStation({ port: Number(portText), host, appDir, faults: values.faults ?? false });
+
+  const addresses = [`http://localhost:${station.port}`];
+  if (host === '0.0.0.0') addresses.push(...lanAddresses().map((ip) => `http://${ip}:${station.port}`));
+  else if (host !== '127.0.0.1' && host !== 'localhost') addresses[0] = station.url;
+  const notes = [appDir === undefined ? 'no app built (npm run build), streams and news only' : '', values.faults ? 'fault injection on' : '']
+    .filter(Boolean)
+    .join(', ');
+  console.log(`MOVELA demo station: ${addresses.join('  ')}${notes ? `  (${notes})` : ''}`);
+
+  const stop = () => {
+    void station.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  fail(error instanceof Error ? error.message : String(error));
+});

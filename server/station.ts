@@ -1,0 +1,290 @@
+// The demo station: one HTTP server that stands in for the channel's outside services, so the app
+// runs and is tested with no outside service at all.
+//
+//   GET /api/actualites?page=N&per_page=10   news, from ./news/fixture
+//   GET /hls/movela.m3u8, /hls/seg-<n>.ts     MOVELA International, live (H.264 + AAC)
+//   GET /live/radio.m3u8, /live/seg-<n>.ts    LUMEKO FM, live (AAC)
+//   /__faults                                 fault rules (POST a list / DELETE), with faults on only
+//   anything else                             the built app, when appDir is given
+
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { FaultSet, faultsOff, validateRule, type FaultController, type FaultRule } from './faults';
+import { liveSegment, livePlaylist, loadChannel, type LiveChannel } from './hls/live';
+import { newsPageBody, parsePage, parsePerPage } from './news/service';
+import { StaticApp } from './static';
+
+export type { FaultController, FaultRule } from './faults';
+
+export interface StationOptions {
+  /** 0 or undefined: a free port. */
+  port?: number;
+  /** Default '127.0.0.1'; '0.0.0.0' lets a phone on the LAN open it. */
+  host?: string;
+  /** Folder of the built app, served at '/' with index.html for unknown page paths. */
+  appDir?: string;
+  /** Enables fault injection (tests only). */
+  faults?: boolean;
+  /** Clock (ms since epoch) for the news dates, the live playlists and the request log; default Date.now. */
+  now?: () => number;
+}
+
+export interface RequestRecord {
+  method: string;
+  /** Path as received, without the query. */
+  path: string;
+  query: Record<string, string>;
+  /** The station's clock when the request arrived. */
+  time: number;
+}
+
+export interface Station {
+  url: string;
+  port: number;
+  requests: RequestRecord[];
+  clearRequests(): void;
+  faults: FaultController;
+  close(): Promise<void>;
+}
+
+export const NEWS_PATH = '/api/actualites';
+const FAULTS_PATH = '/__faults';
+
+const mediaDir = (name: string) => fileURLToPath(new URL(`./hls/media/${name}`, import.meta.url));
+
+let channels: LiveChannel[] | undefined;
+function liveChannels(): LiveChannel[] {
+  channels ??= [
+    loadChannel(mediaDir('tv'), '/hls', 'movela.m3u8'),
+    loadChannel(mediaDir('radio'), '/live', 'radio.m3u8'),
+  ];
+  return channels;
+}
+
+interface Reply {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+const CORS = { 'Access-Control-Allow-Origin': '*' };
+
+function textReply(status: number, message: string, extra: Record<string, string> = {}): Reply {
+  return {
+    status,
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache', ...extra },
+    body: Buffer.from(`${message}\n`, 'utf8'),
+  };
+}
+
+function firstValues(params: URLSearchParams): Record<string, string> {
+  const query: Record<string, string> = {};
+  for (const [key, value] of params) if (!(key in query)) query[key] = value;
+  return query;
+}
+
+async function readBody(req: IncomingMessage, limit = 1 << 20): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) throw new Error('body too large');
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+export async function startStation(options: StationOptions = {}): Promise<Station> {
+  const now = options.now ?? Date.now;
+  const host = options.host ?? '127.0.0.1';
+  const faultSet = options.faults ? new FaultSet() : undefined;
+  const app = options.appDir === undefined ? undefined : await StaticApp.open(options.appDir);
+  const live = liveChannels();
+
+  const requests: RequestRecord[] = [];
+  const sockets = new Set<Socket>();
+  const timers = new Set<NodeJS.Timeout>();
+  let closing = false;
+
+  const wait = (ms: number) =>
+    new Promise<void>((done) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        done();
+      }, ms);
+      timers.add(timer);
+    });
+
+  async function route(req: IncomingMessage, path: string, query: Record<string, string>, rule?: FaultRule): Promise<Reply> {
+    const method = req.method ?? 'GET';
+    const readOnly = method === 'GET' || method === 'HEAD';
+
+    if (path === NEWS_PATH) {
+      if (!readOnly) return textReply(405, 'Méthode non autorisée', { Allow: 'GET, HEAD', ...CORS });
+      const body = newsPageBody({
+        now: now(),
+        page: parsePage(query.page),
+        perPage: parsePerPage(query.per_page),
+        envelope: rule?.envelope,
+      });
+      return {
+        status: 200,
+        headers: { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache', ...CORS },
+        body: Buffer.from(body, 'utf8'),
+      };
+    }
+
+    for (const channel of live) {
+      if (!path.startsWith(`${channel.mount}/`)) continue;
+      if (!readOnly) return textReply(405, 'Méthode non autorisée', { Allow: 'GET, HEAD', ...CORS });
+      const name = path.slice(channel.mount.length + 1);
+      if (name === channel.playlist) {
+        return {
+          status: 200,
+          headers: { 'Content-Type': 'application/vnd.apple.mpegurl', 'Cache-Control': 'no-cache', ...CORS },
+          body: Buffer.from(livePlaylist(channel, now()), 'utf8'),
+        };
+      }
+      const bytes = liveSegment(channel, name);
+      if (bytes === undefined) return textReply(404, 'Introuvable', CORS);
+      return {
+        status: 200,
+        headers: { 'Content-Type': channel.segmentContentType, 'Cache-Control': 'no-cache', ...CORS },
+        body: bytes,
+      };
+    }
+
+    if (!readOnly) return textReply(405, 'Méthode non autorisée', { Allow: 'GET, HEAD' });
+    if (app === undefined) return textReply(404, 'Introuvable');
+    return app.reply(path);
+  }
+
+  async function faultsEndpoint(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const send = (reply: Reply) => {
+      res.writeHead(reply.status, { ...reply.headers, 'Content-Length': String(reply.body.length) });
+      res.end(reply.body);
+    };
+    if (faultSet === undefined) return send(textReply(404, 'Introuvable'));
+    switch (req.method) {
+      case 'GET':
+        return send({
+          status: 200,
+          headers: { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache' },
+          body: Buffer.from(JSON.stringify(faultSet.list()), 'utf8'),
+        });
+      case 'POST': {
+        let rules: unknown;
+        try {
+          rules = JSON.parse(await readBody(req));
+          if (!Array.isArray(rules)) throw new TypeError('expected a JSON list of fault rules');
+          faultSet.set(rules.map(validateRule));
+        } catch (error) {
+          return send(textReply(400, error instanceof Error ? error.message : String(error)));
+        }
+        res.writeHead(204).end();
+        return;
+      }
+      case 'DELETE':
+        faultSet.clear();
+        res.writeHead(204).end();
+        return;
+      default:
+        return send(textReply(405, 'Méthode non autorisée', { Allow: 'GET, POST, DELETE' }));
+    }
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://station.invalid');
+    // The path exactly as sent: URL parsing would quietly resolve '/../' segments, and the static
+    // files must see (and refuse) them.
+    const rawTarget = req.url ?? '/';
+    const path = rawTarget.startsWith('/') ? rawTarget.split(/[?#]/, 1)[0] : url.pathname;
+    const query = firstValues(url.searchParams);
+    requests.push({ method: req.method ?? 'GET', path, query, time: now() });
+
+    if (path === FAULTS_PATH) return faultsEndpoint(req, res);
+
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { ...CORS, 'Access-Control-Allow-Methods': 'GET, HEAD', 'Access-Control-Max-Age': '600' });
+      res.end();
+      return;
+    }
+
+    const rule = faultSet?.take({ path, newsPage: path === NEWS_PATH ? parsePage(query.page) : undefined });
+    if (rule?.hang) return; // left open; close() ends it
+
+    const reply = await route(req, path, query, rule);
+    if (rule) {
+      if (rule.status !== undefined) reply.status = rule.status;
+      if (rule.body !== undefined) {
+        reply.body = typeof rule.body === 'string' ? Buffer.from(rule.body, 'utf8') : Buffer.from(rule.body.base64, 'base64');
+      }
+      if (rule.contentType === null) delete reply.headers['Content-Type'];
+      else if (rule.contentType !== undefined) reply.headers['Content-Type'] = rule.contentType;
+      if (rule.delayMs) await wait(rule.delayMs);
+    }
+    if (closing || res.destroyed) return;
+
+    // 204, 304 and 1xx answers carry no body; HEAD gets the headers a GET would get.
+    const bodyless = reply.status === 204 || reply.status === 304 || reply.status < 200;
+    const headers = bodyless ? reply.headers : { ...reply.headers, 'Content-Length': String(reply.body.length) };
+    res.writeHead(reply.status, headers);
+    if (req.method === 'HEAD' || bodyless) {
+      res.end();
+    } else if (rule?.stall) {
+      // Headers promise the whole body; about half of it comes, then the connection goes quiet.
+      res.write(reply.body.subarray(0, Math.floor(reply.body.length / 2)));
+    } else {
+      res.end(reply.body);
+    }
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      const reply = textReply(500, `Erreur interne : ${error instanceof Error ? error.message : String(error)}`);
+      res.writeHead(reply.status, reply.headers).end(reply.body);
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  await new Promise<void>((resolveListen, rejectListen) => {
+    server.once('error', rejectListen);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', rejectListen);
+      resolveListen();
+    });
+  });
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('station: no TCP address');
+  const port = address.port;
+  const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+
+  let closed: Promise<void> | undefined;
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    requests,
+    clearRequests() {
+      requests.length = 0;
+    },
+    faults: faultSet ?? faultsOff,
+    close() {
+      closed ??= new Promise<void>((done) => {
+        closing = true;
+        for (const timer of timers) clearTimeout(timer);
+        timers.clear();
+        server.close(() => done());
+        for (const socket of sockets) socket.destroy();
+      });
+      return closed;
+    },
+  };
+}
