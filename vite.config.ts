@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { checkSettings } from './src/settings_check';
+import { checkSettings } from './src/settings_check.ts';
 
 // Refuses a production build whose station settings are unusable, naming the setting.
 function stationSettingsCheck(mode: string): Plugin {
