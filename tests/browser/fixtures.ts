@@ -9,7 +9,6 @@ export interface AppFixtures {
 
 export const test = base.extend<AppFixtures, { workerStation: Station }>({
   workerStation: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const appDir = process.env.MOVELA_TEST_APP_DIR;
       if (!appDir) throw new Error('The app was not built: run the browser tests through Playwright.');
