@@ -54,7 +54,8 @@ const FAULTS_PATH = '/__faults';
 const mediaDir = (name: string) => fileURLToPath(new URL(`./hls/media/${name}`, import.meta.url));
 
 let channels: LiveChannel[] | undefined;
-function liveChannels(): LiveChannel[] {
+/** The two live channels (TV, then radio), loaded once from the committed media. */
+export function liveChannels(): LiveChannel[] {
   channels ??= [
     loadChannel(mediaDir('tv'), '/hls', 'movela.m3u8'),
     loadChannel(mediaDir('radio'), '/live', 'radio.m3u8'),
