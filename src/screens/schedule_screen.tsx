@@ -1,14 +1,264 @@
-import { useState } from 'react';
+// The news feed: article cards newest first, further pages fetched as the end of the list comes
+// into view, a card opening its article. The state and paging live in `_ScheduleScreenState`.
+//
+// Cards are built only in or near view (a virtualized list), so a long feed costs what is on
+// screen. The scroll position is the scroll container's own: it survives tab switches and a
+// detail screen on top, since both only hide the feed.
 
-/** Placeholder news feed until the real one lands; it keeps a little state of its own. */
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { NewsItem } from '../models/models';
+import { safeArea } from '../platform/media_query';
+import { useWidgetState } from '../platform/widget_state';
+import { GoogleFonts, textCss } from '../google_fonts';
+import { cssColor, Palette } from '../theme/app_theme';
+import { Icon } from '../widgets/icons';
+import { CircularProgressIndicator } from '../widgets/progress';
+import { NewsDetailScreen } from './news_detail_screen';
+import { _ScheduleScreenState } from './schedule_screen_state';
+
+export { _ScheduleScreenState } from './schedule_screen_state';
+
+/**
+ * How a feed makes its state. The app uses the default (the station's news service); a benchmark
+ * or harness page can provide another, for instance one that hands out prepared records.
+ */
+export const ScheduleScreenStateFactory = createContext<() => _ScheduleScreenState>(() => new _ScheduleScreenState());
+
+const SIDE_PADDING = 16;
+const CARD_SPACING = 12;
+/** Rows built beyond each end of the visible part of the list. */
+const LOOK_AHEAD_ROWS = 2;
+const ESTIMATED_CARD_HEIGHT = 190;
+
+const mutedText = (fontSize: number): CSSProperties => textCss(GoogleFonts.dmSans({ color: Palette.mutedMauve, fontSize }));
+
+const chipStyle: CSSProperties = {
+  ...mutedText(11),
+  display: 'inline-block',
+  padding: '2px 8px',
+  borderRadius: 8,
+  background: cssColor(Palette.chipGrey),
+};
+
 export function ScheduleScreen() {
-  const [taps, setTaps] = useState(0);
+  const createState = useContext(ScheduleScreenStateFactory);
+  const state = useWidgetState({}, createState);
+  if (!state) return null;
+  // A fresh copy, sorted at every rebuild.
+  return _buildNewsBody(state, state._displayItems());
+}
+
+function _buildNewsBody(state: _ScheduleScreenState, items: NewsItem[]) {
+  return <NewsBody state={state} items={items} isLoading={state._isLoading} hasMore={state._hasMore} />;
+}
+
+interface NewsBodyProps {
+  state: _ScheduleScreenState;
+  items: NewsItem[];
+  isLoading: boolean;
+  hasMore: boolean;
+}
+
+function NewsBody({ state, items, isLoading, hasMore }: NewsBodyProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const headerRef = useRef<HTMLElement>(null);
+  const [listOffset, setListOffset] = useState(0);
+  const rowCount = items.length + (items.length > 0 && hasMore ? 1 : 0);
+  // A tap pushes the article as a new full screen; the feed stays as it is underneath.
+  const openItem = useCallback((item: NewsItem) => state.context.navigator.push(<NewsDetailScreen item={item} />), [state]);
+
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) => (index < items.length ? ESTIMATED_CARD_HEIGHT : 0),
+    overscan: LOOK_AHEAD_ROWS,
+    scrollMargin: listOffset,
+  });
+
+  // The list starts below the header, whose height changes only when its texts wrap differently.
+  useLayoutEffect(() => {
+    const header = headerRef.current;
+    if (!header) return;
+    const measure = () => setListOffset(listRef.current?.offsetTop ?? header.offsetHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(header);
+    return () => observer.disconnect();
+  }, []);
+
+  const isEmpty = items.length === 0;
   return (
-    <div data-testid="schedule-screen" style={{ padding: 24 }}>
-      <h1 style={{ margin: 0, fontSize: 26 }}>ACTUALITÉS</h1>
-      <button type="button" data-testid="news-counter" onClick={() => setTaps((n) => n + 1)}>
-        {taps}
-      </button>
+    <div
+      data-testid="schedule-screen"
+      style={{ position: 'absolute', inset: 0, background: cssColor(Palette.pageBackground) }}
+    >
+      <div ref={scrollRef} className="scroll-y" data-testid="news-scroll" style={{ height: '100%', position: 'relative' }}>
+        <div style={{ minHeight: isEmpty ? '100%' : undefined, display: 'flex', flexDirection: 'column' }}>
+          <header
+            ref={headerRef}
+            style={{
+              flex: 'none',
+              padding: `calc(${safeArea.top} + 8px) calc(${SIDE_PADDING + 4}px + ${safeArea.right}) 16px calc(${SIDE_PADDING + 4}px + ${safeArea.left})`,
+            }}
+          >
+            <h1
+              style={{
+                margin: 0,
+                ...textCss(GoogleFonts.bebasNeue({ color: Palette.ink, fontSize: 26, letterSpacing: 2 })),
+                lineHeight: 1.25,
+              }}
+            >
+              ACTUALITÉS
+            </h1>
+            <p style={{ margin: '4px 0 0', ...mutedText(14) }}>Les dernières nouvelles sélectionnées pour vous.</p>
+          </header>
+          <div ref={listRef} style={{ flex: isEmpty ? '1 0 auto' : 'none', display: 'flex', flexDirection: 'column' }}>
+            {isEmpty ? (
+              _buildEmptyState(isLoading)
+            ) : (
+              <div data-testid="news-list" style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+                {virtualizer.getVirtualItems().map((row) => (
+                  <div
+                    key={row.key}
+                    data-index={row.index}
+                    ref={virtualizer.measureElement}
+                    style={{
+                      position: 'absolute',
+                      top: 0,
+                      left: 0,
+                      right: 0,
+                      transform: `translateY(${row.start - listOffset}px)`,
+                    }}
+                  >
+                    {row.index < items.length ? (
+                      <div
+                        style={{
+                          padding: `0 calc(${SIDE_PADDING}px + ${safeArea.right}) ${CARD_SPACING}px calc(${SIDE_PADDING}px + ${safeArea.left})`,
+                        }}
+                      >
+                        <NewsCard item={items[row.index]} onOpen={openItem} />
+                      </div>
+                    ) : (
+                      <TrailingRow state={state} />
+                    )}
+                  </div>
+                ))}
+              </div>
+            )}
+          </div>
+        </div>
+        {isLoading && (
+          <div data-testid="news-bottom-spinner" style={{ display: 'flex', justifyContent: 'center', padding: '16px 0' }}>
+            <CircularProgressIndicator label="Chargement des actualités" />
+          </div>
+        )}
+        <div aria-hidden="true" style={{ height: `calc(24px + ${safeArea.bottom})` }} />
+      </div>
     </div>
+  );
+}
+
+function _buildEmptyState(isLoading: boolean) {
+  return (
+    <div
+      data-testid="news-empty-state"
+      style={{
+        flex: '1 0 auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+        padding: '24px 32px',
+        textAlign: 'center',
+      }}
+    >
+      {isLoading ? (
+        <CircularProgressIndicator label="Chargement des actualités" />
+      ) : (
+        <Icon name="newspaper" size={48} color={Palette.mutedMauve} />
+      )}
+      <p style={{ margin: 0, ...mutedText(15) }}>
+        {isLoading ? 'Chargement des actualités...' : 'Aucune actualité disponible pour le moment.'}
+      </p>
+    </div>
+  );
+}
+
+/** The row after the last card: shows nothing, and asks for the next page once it has been drawn. */
+function TrailingRow({ state }: { state: _ScheduleScreenState }) {
+  // No dependency list: every build of the row arranges a request after its frame.
+  useEffect(() => {
+    state._onTrailingRowBuilt();
+  });
+  return <div data-testid="news-trailing-row" style={{ height: 0 }} />;
+}
+
+const NewsCard = memo(function NewsCard({ item, onOpen }: { item: NewsItem; onOpen: (item: NewsItem) => void }) {
+  return _buildNewsItem(item, onOpen);
+});
+
+function _buildNewsItem(item: NewsItem, onOpen: (item: NewsItem) => void) {
+  const body = item.plainContent !== '' ? item.plainContent : item.excerpt;
+  return (
+    <button
+      type="button"
+      data-testid="news-card"
+      onClick={() => onOpen(item)}
+      style={{
+        display: 'block',
+        width: '100%',
+        textAlign: 'left',
+        padding: 16,
+        borderRadius: 16,
+        background: cssColor(Palette.cardSurface),
+        border: `1px solid ${cssColor(Palette.hairlineGrey)}`,
+      }}
+    >
+      <span style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <span aria-hidden="true" style={{ flex: 'none', fontSize: 28, lineHeight: 1.2 }}>
+          {item.emoji}
+        </span>
+        <span
+          data-testid="news-card-title"
+          style={{
+            flex: '1 1 auto',
+            minWidth: 0,
+            ...textCss(GoogleFonts.dmSans({ color: Palette.ink, fontSize: 16, fontWeight: 700 })),
+            lineHeight: 1.35,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {item.title}
+        </span>
+      </span>
+      <span
+        data-testid="news-card-body"
+        style={{
+          marginTop: 10,
+          ...mutedText(13),
+          lineHeight: 1.45,
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: 4,
+          overflow: 'hidden',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {body}
+      </span>
+      <span
+        data-testid="news-card-meta"
+        style={{ marginTop: 12, display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 6 }}
+      >
+        {item.author !== '' && <span style={mutedText(12)}>{`Par ${item.author}`}</span>}
+        {item.dateLabel !== '' && <span style={mutedText(12)}>{item.dateLabel}</span>}
+        {item.categoryNames.length > 0 && <span style={chipStyle}>{item.categoryNames.join(', ')}</span>}
+        {item.viewsCount > 0n && <span style={mutedText(12)}>{`${item.viewsCount} vues`}</span>}
+        {item.mediaType !== '' && <span style={chipStyle}>{item.mediaType}</span>}
+      </span>
+    </button>
   );
 }

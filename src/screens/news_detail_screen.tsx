@@ -1,0 +1,134 @@
+// One article in full, pushed over the feed when a card is tapped. Everything shown comes from
+// the record; every text of it is rendered as text (React escapes it), never as markup.
+
+import { useContext, type CSSProperties } from 'react';
+import type { NewsItem } from '../models/models';
+import { safeArea } from '../platform/media_query';
+import { ScreenContextValue } from '../platform/screen_context';
+import { GoogleFonts, textCss } from '../google_fonts';
+import { cssColor, Palette } from '../theme/app_theme';
+import { Icon } from '../widgets/icons';
+
+export interface NewsDetailScreenProps {
+  item: NewsItem;
+}
+
+const TITLE_BAR_HEIGHT = 56;
+
+const metaText = textCss(GoogleFonts.dmSans({ color: Palette.mutedMauve, fontSize: 12 }));
+const secondaryText = textCss(GoogleFonts.dmSans({ color: Palette.mutedMauve }));
+
+const chip: CSSProperties = {
+  ...metaText,
+  display: 'inline-block',
+  padding: '3px 10px',
+  borderRadius: 12,
+  background: cssColor(Palette.chipGrey),
+};
+
+const wrapRow: CSSProperties = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  alignItems: 'center',
+  columnGap: 12,
+  rowGap: 6,
+};
+
+export function NewsDetailScreen({ item }: NewsDetailScreenProps) {
+  const { navigator } = useContext(ScreenContextValue);
+  const joinedNames = item.categoryNames.join(', ');
+  const articleText = item.plainContent !== '' ? item.plainContent : item.excerpt;
+  return (
+    <div
+      data-testid="news-detail-screen"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: cssColor(Palette.pageBackground) }}
+    >
+      <header
+        data-testid="news-detail-title-bar"
+        style={{
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          height: `calc(${TITLE_BAR_HEIGHT}px + ${safeArea.top})`,
+          paddingTop: safeArea.top,
+          paddingLeft: `calc(4px + ${safeArea.left})`,
+          paddingRight: `calc(16px + ${safeArea.right})`,
+          background: cssColor(Palette.pageBackground),
+        }}
+      >
+        <button
+          type="button"
+          aria-label="Retour"
+          data-testid="news-detail-back"
+          onClick={() => void navigator.maybePop()}
+          style={{ width: 48, height: 48, borderRadius: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <Icon name="arrow_back" size={24} color={Palette.ink} />
+        </button>
+        <h1
+          style={{
+            margin: '0 0 0 12px',
+            ...textCss(GoogleFonts.dmSans({ color: Palette.ink, fontSize: 22, fontWeight: 700 })),
+            lineHeight: '28px',
+            letterSpacing: 0,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          Actualité
+        </h1>
+      </header>
+      <div className="scroll-y" data-testid="news-detail-body" style={{ flex: '1 1 auto', minHeight: 0 }}>
+        <article
+          style={{
+            maxWidth: 760,
+            margin: '0 auto',
+            padding: `8px calc(20px + ${safeArea.right}) calc(32px + ${safeArea.bottom}) calc(20px + ${safeArea.left})`,
+          }}
+        >
+          <div aria-hidden="true" style={{ fontSize: 48, lineHeight: 1.2 }}>
+            {item.emoji}
+          </div>
+          <h2
+            data-testid="news-detail-title"
+            style={{
+              margin: '12px 0 0',
+              ...textCss(GoogleFonts.dmSans({ color: Palette.ink, fontSize: 20, fontWeight: 800 })),
+              lineHeight: 1.3,
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {item.title}
+          </h2>
+          <div data-testid="news-detail-meta" style={{ ...wrapRow, marginTop: 12 }}>
+            {item.author !== '' && <span style={metaText}>{`Par ${item.author}`}</span>}
+            {item.dateLabel !== '' && <span style={metaText}>{item.dateLabel}</span>}
+            <span data-testid="news-detail-category" style={chip}>
+              {item.category}
+            </span>
+          </div>
+          <hr style={{ margin: '16px 0', border: 0, borderTop: `1px solid ${cssColor(Palette.hairlineGrey)}` }} />
+          <div data-testid="news-detail-secondary" style={{ ...wrapRow, marginBottom: 16 }}>
+            {item.categoryNames.length > 0 && joinedNames !== item.category && (
+              <span data-testid="news-detail-categories" style={secondaryText}>
+                {joinedNames}
+              </span>
+            )}
+            {item.mediaType !== '' && <span style={secondaryText}>{item.mediaType}</span>}
+          </div>
+          <p
+            data-testid="news-detail-text"
+            style={{
+              margin: 0,
+              ...textCss(GoogleFonts.dmSans({ color: Palette.mutedMauve, fontSize: 15, height: 1.6 })),
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {articleText}
+          </p>
+        </article>
+      </div>
+    </div>
+  );
+}
