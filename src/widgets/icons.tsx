@@ -12,6 +12,7 @@ import tvRound from '@material-design-icons/svg/round/tv.svg?raw';
 import radio from '@material-design-icons/svg/filled/radio.svg?raw';
 import newspaper from '@material-design-icons/svg/filled/newspaper.svg?raw';
 import arrowBackRound from '@material-design-icons/svg/round/arrow_back.svg?raw';
+import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 import wifiOffRound from '@material-design-icons/svg/round/wifi_off.svg?raw';
 import pauseRound from '@material-design-icons/svg/round/pause.svg?raw';
 import playArrowRound from '@material-design-icons/svg/round/play_arrow.svg?raw';
@@ -29,6 +30,7 @@ const MATERIAL_SOURCES = {
   radio,
   newspaper,
   arrow_back_rounded: arrowBackRound,
+  arrow_back: arrowBack,
   wifi_off_rounded: wifiOffRound,
   pause_rounded: pauseRound,
   play_arrow_rounded: playArrowRound,
