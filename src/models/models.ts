@@ -411,3 +411,19 @@ export class NewsItem {
     return `${day} ${MONTHS[instant.month - 1]} ${year}`;
   }
 }
+
+// ---------------------------------------------------------------------------------------------
+// Display order of the feed
+
+/** The instant a record is ordered by: "published_at", else "created_at"; the epoch when neither parses. */
+function sortKey(item: NewsItem): ParsedDateTime {
+  const raw = item.publishedAt !== '' ? item.publishedAt : item.createdAt;
+  return parseDateTime(raw) ?? EPOCH;
+}
+
+/** A fresh copy of `items`, newest first. Each date is parsed once per call, not once per comparison. */
+export function newestFirst(items: readonly NewsItem[]): NewsItem[] {
+  const keyed = items.map((item) => ({ item, key: sortKey(item) }));
+  keyed.sort((a, b) => compareInstants(b.key, a.key));
+  return keyed.map((entry) => entry.item);
+}

@@ -1,7 +1,7 @@
 // State of the news feed: the records loaded so far and the paging through the news service.
 // Free of React, so paging, failures and the retry back-off are tested in Node with fakes.
 
-import { compareInstants, EPOCH, parseDateTime, type NewsItem, type ParsedDateTime } from '../models/models';
+import { newestFirst, type NewsItem } from '../models/models';
 import { NewsApi } from '../services/news_api';
 import { State } from '../platform/state';
 
@@ -13,23 +13,12 @@ export const RETRY_FIRST_DELAY_MS = 1000;
 /** Longest wait between two requests for a failing later page. */
 export const RETRY_MAX_DELAY_MS = 30_000;
 
+export { newestFirst };
+
 /** The delay before re-request number `failures` (1 for the first failure) of a failing page. */
 export function retryDelayMs(failures: number): number {
   if (failures <= 0) return 0;
   return Math.min(RETRY_MAX_DELAY_MS, RETRY_FIRST_DELAY_MS * 2 ** Math.min(failures - 1, 30));
-}
-
-/** The instant a record is ordered by: "published_at", else "created_at"; the epoch when neither parses. */
-function sortKey(item: NewsItem): ParsedDateTime {
-  const raw = item.publishedAt !== '' ? item.publishedAt : item.createdAt;
-  return parseDateTime(raw) ?? EPOCH;
-}
-
-/** A fresh copy of `items`, newest first. Each date is parsed once per call, not once per comparison. */
-export function newestFirst(items: readonly NewsItem[]): NewsItem[] {
-  const keyed = items.map((item) => ({ item, key: sortKey(item) }));
-  keyed.sort((a, b) => compareInstants(b.key, a.key));
-  return keyed.map((entry) => entry.item);
 }
 
 function textFormOf(error: unknown): string {

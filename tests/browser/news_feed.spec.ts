@@ -1,0 +1,233 @@
+// The news feed used as a person would, on the demo station and on a failing one.
+import type { Locator, Page } from '@playwright/test';
+import { INJECTION_MARKER, newsArticles, toJsonText } from '../../server/news/fixture';
+import { NewsItem, newestFirst, parseDateTime } from '../../src/models/models';
+import { parseJson, type JsonObject } from '../../src/platform/json';
+import { expect, openShell, selectTab, test } from './fixtures';
+import type { Station } from '../../server/station';
+
+const feed = (page: Page): Locator => page.locator('[data-tab-page="2"] [data-testid="schedule-screen"]');
+const scroller = (page: Page): Locator => feed(page).getByTestId('news-scroll');
+
+/** The records the station serves now, as the app builds them. */
+function fixtureRecords(from: number, to: number): NewsItem[] {
+  return newsArticles(Date.now())
+    .slice(from, to)
+    .map((a) => NewsItem.fromJson(parseJson(toJsonText(a)) as JsonObject));
+}
+
+function newsPagesAsked(station: Station): number[] {
+  return station.requests.filter((r) => r.path === '/api/actualites').map((r) => Number(r.query.page));
+}
+
+/** Titles of the cards currently built, in list order. */
+async function builtTitles(page: Page): Promise<string[]> {
+  return feed(page)
+    .locator('[data-index]')
+    .evaluateAll((rows) =>
+      rows
+        .map((row) => ({ index: Number(row.getAttribute('data-index')), title: row.querySelector('[data-testid="news-card-title"]')?.textContent }))
+        .filter((r) => r.title != null)
+        .sort((a, b) => a.index - b.index)
+        .map((r) => r.title as string),
+    );
+}
+
+/** Every card title of the list in display order, read by scrolling through it from the top. */
+async function listTitles(page: Page): Promise<string[]> {
+  const byIndex = new Map<number, string>();
+  const height = await scroller(page).evaluate((el) => el.scrollHeight);
+  for (let top = 0; top <= height; top += 300) {
+    await scroller(page).evaluate((el, y) => el.scrollTo({ top: y }), top);
+    await page.waitForTimeout(50);
+    const rows = await feed(page)
+      .locator('[data-index]')
+      .evaluateAll((els) => els.map((el) => [Number(el.getAttribute('data-index')), el.querySelector('[data-testid="news-card-title"]')?.textContent] as const));
+    for (const [index, title] of rows) if (title != null) byIndex.set(index, title);
+  }
+  return [...byIndex.entries()].sort((a, b) => a[0] - b[0]).map(([, title]) => title);
+}
+
+/** The instant a title's record is ordered by (seconds; the epoch for undated records). */
+function orderKeys(records: NewsItem[], titles: string[]): number[] {
+  const key = new Map(records.map((r) => [r.title, parseDateTime(r.publishedAt || r.createdAt)?.epochSeconds ?? 0]));
+  return titles.map((t) => key.get(t) ?? Number.NaN);
+}
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+}
+
+/** Counts snack bars shown from now on (each message is one element added to the page). */
+async function countSnackBars(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = new WeakSet<Element>();
+    const w = window as unknown as { __snackBars: string[] };
+    w.__snackBars = [];
+    new MutationObserver(() => {
+      document.querySelectorAll('[data-testid="snack-bar"]').forEach((el) => {
+        if (!seen.has(el)) {
+          seen.add(el);
+          w.__snackBars.push(el.textContent ?? '');
+        }
+      });
+    }).observe(document, { subtree: true, childList: true });
+  });
+}
+const snackBars = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __snackBars: string[] }).__snackBars);
+
+test('the first build shows the loading state, then the cards newest first', async ({ page, station }) => {
+  station.faults.set([{ path: '/api/actualites', page: 1, delayMs: 1500 }]);
+  await page.addInitScript(() => {
+    const w = window as unknown as { __sawEmptyText: boolean };
+    w.__sawEmptyText = false;
+    new MutationObserver(() => {
+      if (document.body?.textContent?.includes('Aucune actualité disponible')) w.__sawEmptyText = true;
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await openShell(page);
+  await selectTab(page, 'Actualités');
+  await expect(feed(page).getByText('Chargement des actualités...')).toBeVisible();
+  await expect(feed(page).getByRole('heading', { name: 'ACTUALITÉS', exact: true })).toBeVisible();
+  await expect(feed(page).getByText('Les dernières nouvelles sélectionnées pour vous.')).toBeVisible();
+  await expect(feed(page).getByTestId('news-card').first()).toBeVisible();
+
+  const expected = newestFirst(fixtureRecords(0, 10)).map((r) => r.title);
+  const built = await builtTitles(page);
+  expect(built.length).toBeGreaterThanOrEqual(3);
+  expect(built.length).toBeLessThan(10); // only the cards in or near view are built
+  expect(built).toEqual(expected.slice(0, built.length));
+  expect(await page.evaluate(() => (window as unknown as { __sawEmptyText: boolean }).__sawEmptyText)).toBe(false);
+  expect(newsPagesAsked(station)).toEqual([1]);
+});
+
+test('scrolling to the end loads pages until an empty one, then asks nothing more', async ({ page, station }) => {
+  await openShell(page);
+  await selectTab(page, 'Actualités');
+  await expect(feed(page).getByTestId('news-card').first()).toBeVisible();
+  const total = newsArticles(Date.now()).length;
+  const lastPage = Math.ceil(total / 10) + 1; // the first empty page
+  await expect(async () => {
+    await scrollToEnd(page);
+    expect(newsPagesAsked(station)).toContain(lastPage);
+    await expect(feed(page).getByTestId('news-trailing-row')).toHaveCount(0);
+    await expect(feed(page).getByTestId('news-bottom-spinner')).toHaveCount(0);
+  }).toPass({ timeout: 20_000 });
+  expect(newsPagesAsked(station)).toEqual(Array.from({ length: lastPage }, (_, i) => i + 1));
+
+  // However far the user scrolls now, no request follows.
+  for (const top of [0, 1e6, 0, 1e6]) {
+    await scroller(page).evaluate((el, y) => el.scrollTo({ top: y }), top);
+    await page.waitForTimeout(300);
+  }
+  expect(newsPagesAsked(station)).toHaveLength(lastPage);
+  // Every record is in the list once, newest first.
+  const all = fixtureRecords(0, total);
+  const titles = await listTitles(page);
+  expect([...titles].sort()).toEqual(all.map((r) => r.title).sort());
+  const keys = orderKeys(all, titles);
+  expect(keys).toEqual([...keys].sort((a, b) => b - a));
+  expect(newsPagesAsked(station)).toHaveLength(lastPage);
+});
+
+test('a first-page failure shows exactly one message and the empty state', async ({ page, station }) => {
+  station.faults.set([{ path: '/api/actualites', page: 1, status: 503 }]);
+  await countSnackBars(page);
+  await openShell(page);
+  await selectTab(page, 'Actualités');
+  await expect(feed(page).getByText('Aucune actualité disponible pour le moment.')).toBeVisible();
+  await expect(page.getByTestId('snack-bar')).toHaveText('Erreur: Exception: Erreur réseau : 503');
+  await page.waitForTimeout(1500);
+  expect(await snackBars(page)).toEqual(['Erreur: Exception: Erreur réseau : 503']);
+  expect(newsPagesAsked(station)).toEqual([1]);
+  await expect(feed(page).locator('svg[data-icon="newspaper"]')).toBeVisible();
+});
+
+test('a later-page failure shows no message, waits between retries, and the feed recovers', async ({ page, station }) => {
+  station.faults.set([{ path: '/api/actualites', page: 2, status: 500 }]);
+  await countSnackBars(page);
+  await openShell(page);
+  await selectTab(page, 'Actualités');
+  await expect(feed(page).getByTestId('news-card').first()).toBeVisible();
+  await scrollToEnd(page);
+  await expect.poll(() => newsPagesAsked(station).filter((p) => p === 2).length).toBeGreaterThanOrEqual(2);
+  // The end of the list stays in view for three seconds: a back-to-back storm would be dozens.
+  await page.waitForTimeout(3000);
+  expect(newsPagesAsked(station).filter((p) => p === 2).length).toBeLessThanOrEqual(4);
+  expect(await snackBars(page)).toEqual([]);
+  await expect(feed(page).getByTestId('news-card').first()).toBeVisible();
+
+  station.faults.clear();
+  const pageTwo = fixtureRecords(10, 20).map((r) => r.title);
+  await expect
+    .poll(async () => {
+      await scrollToEnd(page);
+      return newsPagesAsked(station).includes(3);
+    }, { timeout: 30_000 })
+    .toBe(true);
+  const titles = await listTitles(page);
+  for (const title of pageTwo) expect(titles).toContain(title);
+  expect(await snackBars(page)).toEqual([]);
+});
+
+for (const how of ['the back arrow', 'the system back action'] as const) {
+  test(`a card opens its article and ${how} returns to the same scroll position`, async ({ page }) => {
+    await openShell(page);
+    await selectTab(page, 'Actualités');
+    await expect(feed(page).getByTestId('news-card').first()).toBeVisible();
+    await scroller(page).evaluate((el) => el.scrollTo({ top: 900 }));
+    await expect.poll(() => scroller(page).evaluate((el) => el.scrollTop)).toBe(900);
+
+    const card = feed(page).getByTestId('news-card').filter({ visible: true }).nth(1);
+    const title = (await card.getByTestId('news-card-title').textContent()) ?? '';
+    await card.click();
+    const detail = page.getByTestId('news-detail-screen');
+    await expect(detail).toBeVisible();
+    // Where the feed was when the card was tapped (the tap may have brought the card into view).
+    const position = await scroller(page).evaluate((el) => el.scrollTop);
+    expect(position).toBeGreaterThan(300);
+    await expect(detail.getByText('Actualité', { exact: true })).toBeVisible();
+    await expect(detail.getByTestId('news-detail-title')).toHaveText(title);
+
+    if (how === 'the back arrow') await detail.getByRole('button', { name: 'Retour' }).click();
+    else await page.goBack();
+    await expect(detail).toHaveCount(0);
+    await expect(feed(page)).toBeVisible();
+    expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(position);
+  });
+}
+
+test('the feed keeps its scroll position across tab switches', async ({ page }) => {
+  await openShell(page);
+  await selectTab(page, 'Actualités');
+  await expect(feed(page).getByTestId('news-card').first()).toBeVisible();
+  await scroller(page).evaluate((el) => el.scrollTo({ top: 640 }));
+  await selectTab(page, 'Accueil');
+  await expect(feed(page)).toBeHidden();
+  await selectTab(page, 'Actualités');
+  await expect(feed(page)).toBeVisible();
+  expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(640);
+});
+
+test('markup in an article is shown stripped and runs nothing', async ({ page, station }) => {
+  const hostile = newsArticles(Date.now()).find((a) => String(a.content).includes(INJECTION_MARKER))!;
+  station.faults.set([
+    { path: '/api/actualites', page: 1, body: `{"data":[${toJsonText(hostile)}]}`, contentType: 'application/json' },
+    { path: '/api/actualites', page: 2, body: '{"data":[]}', contentType: 'application/json' },
+  ]);
+  const record = NewsItem.fromJson(parseJson(toJsonText(hostile)) as JsonObject);
+  await openShell(page);
+  await selectTab(page, 'Actualités');
+  const card = feed(page).getByTestId('news-card');
+  await expect(card).toHaveCount(1);
+  await expect(card.getByTestId('news-card-body')).toHaveText(record.plainContent);
+  await card.click();
+  const detail = page.getByTestId('news-detail-screen');
+  await expect(detail.getByTestId('news-detail-text')).toHaveText(record.plainContent);
+  expect(record.plainContent).toContain('window.__movelaInjected = "script";');
+  expect(record.plainContent).not.toContain('<');
+  await page.waitForTimeout(500);
+  expect(await page.evaluate((marker) => (window as unknown as Record<string, unknown>)[marker], INJECTION_MARKER)).toBeUndefined();
+  expect(await page.locator('[data-testid="news-detail-screen"] script, [data-testid="news-detail-screen"] img, [data-testid="schedule-screen"] img').count()).toBe(0);
+  expect(station.requests.some((r) => r.path.includes('introuvable'))).toBe(false);
+});
