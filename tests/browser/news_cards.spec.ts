@@ -1,0 +1,117 @@
+// What a card and an article page show for records with and without each piece of data.
+import type { Page } from '@playwright/test';
+import { expect, openShell, selectTab, test } from './fixtures';
+
+interface Case {
+  label: string;
+  article: Record<string, unknown>;
+  card: { meta: string[]; body: string };
+  detail: { meta: string[]; chip: string; secondary: string[]; text: string };
+}
+
+const CASES: Case[] = [
+  {
+    label: 'no categories',
+    article: { title: 'Sans catégorie', content: '<p>Texte</p>', author: { name: 'Grâce' }, views_count: 1, media_type: 'video' },
+    card: { meta: ['Par Grâce', '1 vues', 'video'], body: 'Texte' },
+    detail: { meta: ['Par Grâce', 'Actualité'], chip: 'Actualité', secondary: ['video'], text: 'Texte' },
+  },
+  {
+    label: 'one category, Sport',
+    article: { title: 'Un seul sport', content: 'Match', categories: [{ name: 'Sport' }], views_count: 0 },
+    card: { meta: ['Sport'], body: 'Match' },
+    detail: { meta: ['Sport'], chip: 'Sport', secondary: [], text: 'Match' },
+  },
+  {
+    label: 'Sport and Culture',
+    article: { title: 'Deux catégories', content: 'Fête', categories: [{ name: 'Sport' }, { name: 'Culture' }], views_count: -4 },
+    card: { meta: ['Sport, Culture'], body: 'Fête' },
+    detail: { meta: ['Sport'], chip: 'Sport', secondary: ['Sport, Culture'], text: 'Fête' },
+  },
+  {
+    label: 'an empty first category name',
+    article: { title: 'Nom vide', content: 'Concert', categories: [{ name: '' }, { name: 'Culture' }] },
+    card: { meta: ['Culture'], body: 'Concert' },
+    detail: { meta: [''], chip: '', secondary: ['Culture'], text: 'Concert' },
+  },
+  {
+    label: 'only a chapo',
+    article: { title: 'Chapô seul', chapo: 'Le résumé <b>brut</b>', content: '' },
+    card: { meta: [], body: 'Le résumé <b>brut</b>' },
+    detail: { meta: ['Actualité'], chip: 'Actualité', secondary: [], text: 'Le résumé <b>brut</b>' },
+  },
+  {
+    label: 'nothing at all',
+    article: {},
+    card: { meta: [], body: '' },
+    detail: { meta: ['Actualité'], chip: 'Actualité', secondary: [], text: '' },
+  },
+];
+
+// Distinct dates in the past, newest first, so the cards come in the order of the table.
+const articles = CASES.map((c, i) => ({ ...c.article, published_at: `2020-01-${String(20 - i).padStart(2, '0')} 10:00:00` }));
+
+async function openFeed(page: Page, station: { faults: { set(rules: unknown[]): void } }): Promise<void> {
+  station.faults.set([
+    { path: '/api/actualites', page: 1, body: JSON.stringify({ data: articles }), contentType: 'application/json' },
+    { path: '/api/actualites', page: 2, body: '{"data":[]}', contentType: 'application/json' },
+  ]);
+  await openShell(page);
+  await selectTab(page, 'Actualités');
+}
+
+const dateOf = (i: number) => `${String(20 - i).padStart(2, '0')} Jan 2020`;
+
+test('cards show their meta items only when they hold something', async ({ page, station }) => {
+  await openFeed(page, station);
+  const cards = page.locator('[data-tab-page="2"] [data-testid="news-card"]');
+  await expect(cards).toHaveCount(CASES.length);
+  for (const [i, c] of CASES.entries()) {
+    const card = cards.nth(i);
+    await card.scrollIntoViewIfNeeded();
+    const meta = await card.getByTestId('news-card-meta').locator(':scope > span').allTextContents();
+    const withDate = [...c.card.meta];
+    withDate.splice(c.article.author ? 1 : 0, 0, dateOf(i));
+    expect(meta, c.label).toEqual(withDate);
+    await expect(card.getByTestId('news-card-body'), c.label).toHaveText(c.card.body);
+  }
+});
+
+for (const [i, c] of CASES.entries()) {
+  test(`the article page of a record with ${c.label}`, async ({ page, station }) => {
+    await openFeed(page, station);
+    const card = page.locator('[data-tab-page="2"] [data-testid="news-card"]').nth(i);
+    await card.scrollIntoViewIfNeeded();
+    await card.click();
+    const detail = page.getByTestId('news-detail-screen');
+    await expect(detail).toBeVisible();
+    const meta = await detail.getByTestId('news-detail-meta').locator(':scope > span').allTextContents();
+    const withDate = [...c.detail.meta];
+    withDate.splice(c.article.author ? 1 : 0, 0, dateOf(i));
+    expect(meta).toEqual(withDate);
+    await expect(detail.getByTestId('news-detail-category')).toHaveText(c.detail.chip);
+    expect(await detail.getByTestId('news-detail-secondary').locator(':scope > span').allTextContents()).toEqual(c.detail.secondary);
+    await expect(detail.getByTestId('news-detail-text')).toHaveText(c.detail.text);
+  });
+}
+
+test('a long article scrolls under a fixed title bar', async ({ page, station }) => {
+  const long = Array.from({ length: 60 }, (_, i) => `<p>Paragraphe ${i + 1} : la rédaction de MOVELA revient sur les faits.</p>`).join('');
+  station.faults.set([
+    { path: '/api/actualites', page: 1, body: JSON.stringify([{ title: 'Dossier', content: long }]), contentType: 'application/json' },
+    { path: '/api/actualites', page: 2, body: '[]', contentType: 'application/json' },
+  ]);
+  await openShell(page);
+  await selectTab(page, 'Actualités');
+  await page.locator('[data-tab-page="2"] [data-testid="news-card"]').click();
+  const detail = page.getByTestId('news-detail-screen');
+  const bar = detail.getByTestId('news-detail-title-bar');
+  await expect(bar).toBeVisible();
+  // Once the screen has slid in, the bar sits at the top.
+  await expect.poll(async () => (await bar.boundingBox())?.y).toBe(0);
+  await detail.getByTestId('news-detail-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(detail.getByText('Paragraphe 60', { exact: false })).toBeInViewport();
+  expect(await detail.getByTestId('news-detail-body').evaluate((el) => el.scrollTop)).toBeGreaterThan(500);
+  expect((await bar.boundingBox())?.y).toBe(0);
+  await expect(bar.getByText('Actualité', { exact: true })).toBeInViewport();
+});
