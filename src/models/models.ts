@@ -329,10 +329,10 @@ export class NewsItem {
       if (present(firstName)) category = names[0];
     }
 
-    const content = textForm(member('content'));
-    const plainContent = NewsItem._plainTextFromHtml(content).trim();
+    const plainText = NewsItem._plainTextFromHtml(textForm(member('content')));
+    const plainContent = plainText.trim();
     let chapo = textForm(member('chapo'));
-    if (chapo === '') chapo = NewsItem._shorten(NewsItem._plainTextFromHtml(content));
+    if (chapo === '') chapo = NewsItem._shorten(plainText);
     const publishedAt = textForm(member('published_at'));
     const createdAt = textForm(member('created_at'));
 
