@@ -30,6 +30,8 @@ const CARD_SPACING = 12;
 /** Rows built beyond each end of the visible part of the list. */
 const LOOK_AHEAD_ROWS = 2;
 const ESTIMATED_CARD_HEIGHT = 190;
+/** On wide screens the column of cards stays readable and centred. */
+const COLUMN_MAX_WIDTH = 760;
 
 const mutedText = (fontSize: number): CSSProperties => textCss(GoogleFonts.dmSans({ color: Palette.mutedMauve, fontSize }));
 
@@ -100,6 +102,9 @@ function NewsBody({ state, items, isLoading, hasMore }: NewsBodyProps) {
             ref={headerRef}
             style={{
               flex: 'none',
+              width: '100%',
+              maxWidth: COLUMN_MAX_WIDTH + 2 * SIDE_PADDING,
+              margin: '0 auto',
               padding: `calc(${safeArea.top} + 8px) calc(${SIDE_PADDING + 4}px + ${safeArea.right}) 16px calc(${SIDE_PADDING + 4}px + ${safeArea.left})`,
             }}
           >
@@ -135,6 +140,8 @@ function NewsBody({ state, items, isLoading, hasMore }: NewsBodyProps) {
                     {row.index < items.length ? (
                       <div
                         style={{
+                          maxWidth: COLUMN_MAX_WIDTH + 2 * SIDE_PADDING,
+                          margin: '0 auto',
                           padding: `0 calc(${SIDE_PADDING}px + ${safeArea.right}) ${CARD_SPACING}px calc(${SIDE_PADDING}px + ${safeArea.left})`,
                         }}
                       >
