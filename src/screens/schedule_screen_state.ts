@@ -85,7 +85,7 @@ export class _ScheduleScreenState extends State {
       if (this._items.length === 0) {
         // Only the first page reports its failure; a later page fails silently and is retried.
         if (this.mounted) this.context.messenger.showSnackBar(`Erreur: ${textFormOf(error)}`);
-      } else {
+      } else if (this.mounted) {
         this._startRetryWait();
       }
     } finally {

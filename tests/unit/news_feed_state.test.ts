@@ -181,6 +181,15 @@ describe('_ScheduleScreenState: failures', () => {
     expect(rebuilds()).toBe(before);
   });
 
+  it('a later page that fails after the screen left starts no wait', async () => {
+    const { source, state } = startFeed();
+    await source.answer(page(1));
+    state._onTrailingRowBuilt();
+    state.unmount();
+    await source.fail();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a pending wait is dropped when the screen leaves', async () => {
     const { source, state } = startFeed();
     await source.answer(page(1));
