@@ -1,0 +1,213 @@
+// State of the radio page: the life of its media player (open, initialise, play, pause, retry,
+// release), the screen wake lock, and the 280 ms wave timer that feeds the level bars. Free of
+// React, so every rule here is tested in Node with a fake player, wake lock and clock.
+
+import type { MediaPlayer, MediaPlayerValue, OpenMediaPlayer } from '../platform/media_player';
+import { State } from '../platform/state';
+import type { ScreenWakeLock } from '../platform/wakelock';
+import { radioStreamUrl } from '../settings';
+
+/** Number of level bars in the waveform strip. */
+export const WAVE_BAR_COUNT = 12;
+/** Level of every bar before the first wave tick. */
+export const WAVE_INITIAL_LEVEL = 0.4;
+/** Period of the wave timer. */
+export const WAVE_TICK_MS = 280;
+/** Lowest level a tick draws; levels lie in [WAVE_MIN_LEVEL, WAVE_MIN_LEVEL + WAVE_LEVEL_SPAN). */
+export const WAVE_MIN_LEVEL = 0.25;
+export const WAVE_LEVEL_SPAN = 0.68;
+
+/** Uniform doubles in [0, 1), unseeded in the app. */
+export type RandomSource = () => number;
+
+/** What the page needs from outside; the app passes the browser's player and wake lock. */
+export interface RadioDependencies {
+  openPlayer: OpenMediaPlayer;
+  wakelock: ScreenWakeLock;
+  random?: RandomSource;
+  streamUrl?: string;
+}
+
+const NOT_READY: MediaPlayerValue = Object.freeze({ isInitialized: false, isPlaying: false, aspectRatio: 1 });
+
+/**
+ * Stands in for a player that could not even be opened: it never becomes ready, and its
+ * initialisation fails with the opening error, so the page shows its error view as for any failed
+ * stream.
+ */
+function unopenedPlayer(error: unknown): MediaPlayer {
+  const nothing = async () => {};
+  return {
+    value: NOT_READY,
+    setLooping: nothing,
+    initialize: () => Promise.reject(error),
+    play: nothing,
+    pause: nothing,
+    setVolume: nothing,
+    dispose: nothing,
+  };
+}
+
+/** Starts a player call whose result the page does not need; its failure changes nothing. */
+function fireAndForget(call: () => Promise<unknown>): void {
+  try {
+    call().catch(() => {});
+  } catch {
+    // A call that throws at once is ignored like one that rejects later.
+  }
+}
+
+function textFormOf(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return 'Erreur inconnue';
+  }
+}
+
+export class _RadioScreenState extends State {
+  /** The current player; each `_initializePlayer` replaces it. Set before the first build. */
+  _controller!: MediaPlayer;
+  /** The 280 ms wave timer. Set before the first build. */
+  _waveTimer!: ReturnType<typeof setInterval>;
+  /** Source of the wave levels. */
+  readonly _random: RandomSource;
+  /** Bar heights as fractions of the strip's content height; index 0 is the leftmost bar. A new list at every tick. */
+  _waveLevels: readonly number[] = Object.freeze(Array.from({ length: WAVE_BAR_COUNT }, () => WAVE_INITIAL_LEVEL));
+  /** The current player is initialising. */
+  _isLoading = true;
+  /** The page's own last command: on after a successful start or a tap that plays, off otherwise. */
+  _isPlaying = false;
+  /** The last initialisation failed. */
+  _hasError = false;
+  /** Text form of the failed initialisation's error; set together with `_hasError`. */
+  _errorMessage: string | null = null;
+
+  private readonly _openPlayer: OpenMediaPlayer;
+  private readonly _wakelock: ScreenWakeLock;
+  private readonly _streamUrl: string;
+
+  constructor(dependencies: RadioDependencies) {
+    super();
+    this._openPlayer = dependencies.openPlayer;
+    this._wakelock = dependencies.wakelock;
+    this._random = dependencies.random ?? Math.random;
+    this._streamUrl = dependencies.streamUrl ?? radioStreamUrl;
+  }
+
+  override initState(): void {
+    this._initializePlayer();
+    this._waveTimer = setInterval(() => this._onWaveTick(), WAVE_TICK_MS);
+  }
+
+  override dispose(): void {
+    void this._disableWakelockSafe();
+    clearInterval(this._waveTimer);
+    const controller = this._controller;
+    fireAndForget(() => controller.dispose());
+  }
+
+  /** Opens a new player on the radio stream and starts its initialisation. */
+  _initializePlayer(): void {
+    let controller: MediaPlayer;
+    try {
+      controller = this._openPlayer(this._streamUrl);
+    } catch (error) {
+      controller = unopenedPlayer(error);
+    }
+    fireAndForget(() => controller.setLooping(true));
+    this._controller = controller;
+    this._hasError = false;
+    this._errorMessage = null;
+    this._isLoading = true;
+    this._isPlaying = false;
+
+    let initialization: Promise<void>;
+    try {
+      initialization = controller.initialize();
+    } catch (error) {
+      initialization = Promise.reject(error);
+    }
+    // The failure step also catches an error raised by the success step itself.
+    initialization.then(() => this._onInitialized()).catch((error: unknown) => this._onInitializationFailed(error));
+  }
+
+  /** Success step: start playing the current player. */
+  private _onInitialized(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isLoading = false;
+      this._isPlaying = true;
+      const controller = this._controller;
+      fireAndForget(() => controller.play());
+    });
+    void this._syncWakelock();
+  }
+
+  /** Failure step: show the error view with the error's own text. */
+  private _onInitializationFailed(error: unknown): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._hasError = true;
+      this._errorMessage = textFormOf(error);
+      this._isLoading = false;
+    });
+    void this._syncWakelock();
+  }
+
+  /**
+   * "Réessayer": lets the wake lock go, releases the old player if it had become ready, and opens
+   * a new one. Asks for no rebuild: the next wave tick shows the loading view.
+   */
+  _retryPlayer(): void {
+    void this._disableWakelockSafe();
+    const old = this._controller;
+    if (old.value.isInitialized) {
+      fireAndForget(() => old.pause());
+      fireAndForget(() => old.dispose());
+    }
+    this._initializePlayer();
+  }
+
+  /** The play button: follows the player's own playing value, then records what it did. */
+  _togglePlayPause(): void {
+    const controller = this._controller;
+    this.setState(() => {
+      if (controller.value.isPlaying) {
+        fireAndForget(() => controller.pause());
+        this._isPlaying = false;
+      } else {
+        fireAndForget(() => controller.play());
+        this._isPlaying = true;
+      }
+    });
+    void this._syncWakelock();
+  }
+
+  /** Wake lock on exactly while the current player is ready and playing. */
+  async _syncWakelock(): Promise<void> {
+    const { isInitialized, isPlaying } = this._controller.value;
+    await this._toggleWakelock(isInitialized && isPlaying);
+  }
+
+  async _disableWakelockSafe(): Promise<void> {
+    await this._toggleWakelock(false);
+  }
+
+  private async _toggleWakelock(enable: boolean): Promise<void> {
+    try {
+      await this._wakelock.toggle(enable);
+    } catch {
+      // A refused or failed wake lock changes nothing on the page.
+    }
+  }
+
+  /** Wave tick: twelve new levels in a new list, in every state of the page. */
+  private _onWaveTick(): void {
+    if (!this.mounted) return;
+    const levels = Object.freeze(Array.from({ length: WAVE_BAR_COUNT }, () => WAVE_MIN_LEVEL + WAVE_LEVEL_SPAN * this._random()));
+    this.setState(() => {
+      this._waveLevels = levels;
+    });
+  }
+}
