@@ -20,13 +20,32 @@ export interface MediaPlayer {
    * released its resources.
    */
   initialize(): Promise<void>;
+  /** Never rejects: a refused start leaves `isPlaying` false. */
   play(): Promise<void>;
   pause(): Promise<void>;
   /** 0.0 silences, 1.0 is full volume. */
   setVolume(volume: number): Promise<void>;
   /** Stops loading and frees everything the player holds. */
   dispose(): Promise<void>;
+  /**
+   * Shows the player's picture inside `container` (a video surface); the returned function takes
+   * it out again. Moving the picture to another container keeps the stream open. Players without
+   * a picture (fakes, sound-only players) may leave this out.
+   */
+  attachSurface?(container: HTMLElement): () => void;
 }
 
 /** Opens a player on a URL with default options (paused while the page is hidden, resumed on return). */
 export type OpenMediaPlayer = (url: string) => MediaPlayer;
+
+/** A player failure; its text form is the French sentence alone, ready to be shown as it is. */
+export class MediaPlayerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MediaPlayerError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
