@@ -2,6 +2,8 @@
 // release), the screen wake lock, and the 280 ms wave timer that feeds the level bars. Free of
 // React, so every rule here is tested in Node with a fake player, wake lock and clock.
 
+import { browserWakelock } from '../platform/browser_wakelock';
+import { openHlsMediaPlayer } from '../platform/hls_media_player';
 import type { MediaPlayer, MediaPlayerValue, OpenMediaPlayer } from '../platform/media_player';
 import { State } from '../platform/state';
 import type { ScreenWakeLock } from '../platform/wakelock';
@@ -20,12 +22,12 @@ export const WAVE_LEVEL_SPAN = 0.68;
 /** Uniform doubles in [0, 1), unseeded in the app. */
 export type RandomSource = () => number;
 
-/** What the page needs from outside; the app passes the browser's player and wake lock. */
+/** What the page needs from outside; each defaults to the browser's own (tests pass fakes). */
 export interface RadioDependencies {
   openPlayer: OpenMediaPlayer;
   wakelock: ScreenWakeLock;
-  random?: RandomSource;
-  streamUrl?: string;
+  random: RandomSource;
+  streamUrl: string;
 }
 
 const NOT_READY: MediaPlayerValue = Object.freeze({ isInitialized: false, isPlaying: false, aspectRatio: 1 });
@@ -87,10 +89,10 @@ export class _RadioScreenState extends State {
   private readonly _wakelock: ScreenWakeLock;
   private readonly _streamUrl: string;
 
-  constructor(dependencies: RadioDependencies) {
+  constructor(dependencies: Partial<RadioDependencies> = {}) {
     super();
-    this._openPlayer = dependencies.openPlayer;
-    this._wakelock = dependencies.wakelock;
+    this._openPlayer = dependencies.openPlayer ?? openHlsMediaPlayer;
+    this._wakelock = dependencies.wakelock ?? browserWakelock;
     this._random = dependencies.random ?? Math.random;
     this._streamUrl = dependencies.streamUrl ?? radioStreamUrl;
   }
