@@ -3,12 +3,15 @@
 //   tsx server/main.ts [--port N] [--host H] [--app DIR] [--faults]
 //
 // Port: --port, else $PORT, else 8080. Host: default 0.0.0.0, so a phone on the same network can
-// open the app. App: --app, else the repository's dist/ when it has been built.
+// open the app. App: --app, else the repository's dist/ when it has been built. The app's
+// Content-Security-Policy opens the network to the stream and news servers of the build settings
+// (VITE_* in the environment or .env, as `vite build` reads them).
 
 import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { readBuildSettings } from './build_settings';
 import { startStation } from './station';
 
 function fail(message: string): never {
@@ -46,11 +49,18 @@ async function main(): Promise<void> {
   const portText = values.port ?? process.env.PORT ?? '8080';
   if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) fail(`invalid port "${portText}"`);
   const host = values.host ?? '0.0.0.0';
+  const repoRoot = fileURLToPath(new URL('..', import.meta.url));
   const builtApp = fileURLToPath(new URL('../dist', import.meta.url));
   const appDir = values.app ?? (existsSync(builtApp) ? builtApp : undefined);
   if (appDir !== undefined && !existsSync(appDir)) fail(`app folder not found: ${appDir}`);
 
-  const station = await startStation({ port: Number(portText), host, appDir, faults: values.faults ?? false });
+  const station = await startStation({
+    port: Number(portText),
+    host,
+    appDir,
+    faults: values.faults ?? false,
+    appSettings: readBuildSettings(repoRoot),
+  });
 
   const addresses = [`http://localhost:${station.port}`];
   if (host === '0.0.0.0') addresses.push(...lanAddresses().map((ip) => `http://${ip}:${station.port}`));

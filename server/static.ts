@@ -61,14 +61,24 @@ async function fileAt(path: string): Promise<'file' | 'dir' | undefined> {
 }
 
 export class StaticApp {
-  private constructor(private readonly root: string) {}
+  private constructor(
+    private readonly root: string,
+    private readonly headers: Record<string, string>,
+  ) {}
 
-  static async open(appDir: string): Promise<StaticApp> {
-    return new StaticApp(await realpath(resolve(appDir)));
+  /** `headers` go on every reply, pages, files and errors alike (the security headers). */
+  static async open(appDir: string, headers: Record<string, string> = {}): Promise<StaticApp> {
+    return new StaticApp(await realpath(resolve(appDir)), headers);
   }
 
   /** Answers a GET or HEAD for `rawPath`, the URL's path as received (still percent-encoded). */
   async reply(rawPath: string): Promise<StaticReply> {
+    const reply = await this.find(rawPath);
+    reply.headers = { ...reply.headers, ...this.headers };
+    return reply;
+  }
+
+  private async find(rawPath: string): Promise<StaticReply> {
     let decoded: string;
     try {
       decoded = decodeURIComponent(rawPath);

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { FaultSet, faultsOff, validateRule, type FaultController, type FaultRule } from './faults';
 import { liveSegment, livePlaylist, loadChannel, type LiveChannel } from './hls/live';
 import { newsPageBody, parsePage, parsePerPage } from './news/service';
+import { securityHeaders, type PolicySettings } from './security_headers';
 import { StaticApp } from './static';
 
 export type { FaultController, FaultRule } from './faults';
@@ -26,6 +27,11 @@ export interface StationOptions {
   appDir?: string;
   /** Enables fault injection (tests only). */
   faults?: boolean;
+  /**
+   * The address settings the served app was built with, which its Content-Security-Policy opens
+   * the network to. Default: none, the app reaches only this station.
+   */
+  appSettings?: PolicySettings;
   /** Clock (ms since epoch) for the news dates, the live playlists and the request log; default Date.now. */
   now?: () => number;
 }
@@ -100,7 +106,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   const now = options.now ?? Date.now;
   const host = options.host ?? '127.0.0.1';
   const faultSet = options.faults ? new FaultSet() : undefined;
-  const app = options.appDir === undefined ? undefined : await StaticApp.open(options.appDir);
+  const app = options.appDir === undefined ? undefined : await StaticApp.open(options.appDir, securityHeaders(options.appSettings));
   const live = liveChannels();
 
   const requests: RequestRecord[] = [];

@@ -1,0 +1,69 @@
+// The installable app: the web app manifest and a Workbox service worker (generateSW) that
+// precaches the app's own files, so the app starts at once and even offline. Nothing the app
+// reads from the network at run time (news, playlists, media segments) is ever cached: the app
+// keeps no data between runs.
+import { VitePWA, type ManifestOptions, type VitePWAOptions } from 'vite-plugin-pwa';
+
+/** The page background, also the colour of the system bars and of the launch screen. */
+export const PAGE_BACKGROUND = '#F7F8FB';
+
+/** Icons made from the station logo, served from public/icons/. */
+export const MANIFEST_ICONS: ManifestOptions['icons'] = [
+  { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+  { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+  { src: '/icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+  { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+];
+
+export const MANIFEST: Partial<ManifestOptions> = {
+  id: '/',
+  name: 'MOVELA International',
+  short_name: 'MOVELA',
+  description: 'MOVELA International en direct, la radio LUMEKO FM et les actualités de la chaîne.',
+  lang: 'fr',
+  dir: 'ltr',
+  display: 'standalone',
+  orientation: 'any',
+  start_url: '/',
+  scope: '/',
+  theme_color: PAGE_BACKGROUND,
+  background_color: PAGE_BACKGROUND,
+  categories: ['entertainment', 'news'],
+  icons: MANIFEST_ICONS,
+};
+
+/**
+ * Paths that belong to the station's services, never to the app: a navigation to one of them
+ * goes to the network instead of being answered with the app's page.
+ */
+export const NOT_APP_PAGES: RegExp[] = [/^\/api\//, /^\/hls\//, /^\/live\//, /^\/__faults/];
+
+/** A fresh copy each time: the plugin completes the options object it is given. */
+export function pwaOptions(): Partial<VitePWAOptions> {
+  return {
+    // A new version installs in the background and takes over at the next start, without a prompt.
+    registerType: 'autoUpdate',
+    // The registration is a small deferred file (no inline script, which the Content-Security-Policy
+    // forbids) that registers after the page's load event, so it never competes with the splash's
+    // first paint.
+    injectRegister: 'script-defer',
+    manifest: structuredClone(MANIFEST),
+    includeManifestIcons: true,
+    workbox: {
+      // The app's own code, styles, fonts and images. Every browser with service workers reads WOFF2,
+      // so the WOFF fallbacks are left to the network.
+      globPatterns: ['**/*.{js,css,html,woff2,png,jpg,jpeg,webp,svg,ico}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [...NOT_APP_PAGES],
+      skipWaiting: true,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      // No runtimeCaching: news answers, playlists and segments always come from the network.
+      runtimeCaching: [],
+    },
+  };
+}
+
+export function movelaPwa() {
+  return VitePWA(pwaOptions());
+}

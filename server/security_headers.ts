@@ -1,0 +1,107 @@
+// The HTTP headers that lock the app down in the browser: a Content-Security-Policy that lets the
+// page run only its own scripts and reach only its own origin and the configured stream and news
+// servers, and the usual companions (no MIME sniffing, a short referrer, no powerful features
+// but the screen wake lock and full screen).
+//
+// The policy depends on the build's station settings (the same VITE_* values the app was built
+// with), so a production host can print it for its own settings: see scripts/security_headers.ts.
+
+/** The build-time address settings that the policy opens the network to. Empty or missing: the app's own origin. */
+export interface PolicySettings {
+  VITE_TV_STREAM_SERVER?: string;
+  VITE_RADIO_STREAM_SERVER?: string;
+  VITE_NEWS_BASE_URL?: string;
+}
+
+/** Powerful features the app never uses, denied to the page and to anything it could embed (names Chromium knows: it warns about others). */
+export const DENIED_FEATURES: readonly string[] = [
+  'accelerometer',
+  'camera',
+  'display-capture',
+  'geolocation',
+  'gyroscope',
+  'hid',
+  'idle-detection',
+  'local-fonts',
+  'magnetometer',
+  'microphone',
+  'midi',
+  'payment',
+  'publickey-credentials-get',
+  'serial',
+  'usb',
+  'xr-spatial-tracking',
+];
+
+/** The only features the app asks for: the live and radio pages keep the screen on, the live page goes full screen. */
+export const ALLOWED_FEATURES: readonly string[] = ['screen-wake-lock', 'fullscreen'];
+
+/** The origin ('https://host[:port]') of one address setting, or undefined for an empty one (the app's own origin). */
+function originOf(name: keyof PolicySettings, value: string | undefined): string | undefined {
+  const raw = (value ?? '').trim();
+  if (raw === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} is not an absolute web address: "${raw}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must be a web address, got "${raw}"`);
+  return url.origin;
+}
+
+function unique(values: (string | undefined)[]): string[] {
+  return [...new Set(values.filter((v): v is string => v !== undefined))];
+}
+
+/** The Content-Security-Policy directives, in order, for the given settings. */
+export function cspDirectives(settings: PolicySettings = {}): [string, string[]][] {
+  const streams = unique([
+    originOf('VITE_TV_STREAM_SERVER', settings.VITE_TV_STREAM_SERVER),
+    originOf('VITE_RADIO_STREAM_SERVER', settings.VITE_RADIO_STREAM_SERVER),
+  ]);
+  const news = unique([originOf('VITE_NEWS_BASE_URL', settings.VITE_NEWS_BASE_URL)]);
+  return [
+    ['default-src', ["'self'"]],
+    // The app's own bundles only: no inline script, no eval.
+    ['script-src', ["'self'"]],
+    // hls.js transmuxes in its worker, shipped as one of the app's files; the service worker too.
+    ['worker-src', ["'self'"]],
+    // Stylesheets are the app's own files. React sets element styles through the CSSOM, which the
+    // policy does not govern, so no 'unsafe-inline' is needed.
+    ['style-src', ["'self'"]],
+    ['img-src', ["'self'", 'data:']],
+    ['font-src', ["'self'"]],
+    // Playlists and segments (hls.js reads them with XHR) and the news service.
+    ['connect-src', unique(["'self'", ...streams, ...news])],
+    // hls.js feeds the video element through Media Source Extensions (a blob: address); where the
+    // browser plays HLS itself the element reads the stream servers directly.
+    ['media-src', unique(["'self'", 'blob:', ...streams])],
+    ['manifest-src', ["'self'"]],
+    ['object-src', ["'none'"]],
+    ['frame-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'none'"]],
+    ['frame-ancestors', ["'none'"]],
+  ];
+}
+
+export function contentSecurityPolicy(settings: PolicySettings = {}): string {
+  return cspDirectives(settings)
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join('; ');
+}
+
+export function permissionsPolicy(): string {
+  return [...ALLOWED_FEATURES.map((f) => `${f}=(self)`), ...DENIED_FEATURES.map((f) => `${f}=()`)].join(', ');
+}
+
+/** Every security header the app's responses carry, for the given settings. */
+export function securityHeaders(settings: PolicySettings = {}): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(settings),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'Permissions-Policy': permissionsPolicy(),
+  };
+}

@@ -1,0 +1,93 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cspDirectives, DENIED_FEATURES, securityHeaders, type PolicySettings } from '../../server/security_headers';
+import { startStation, type Station } from '../../server/station';
+
+const directive = (settings: PolicySettings, name: string) => cspDirectives(settings).find(([n]) => n === name)?.[1];
+
+describe('Content-Security-Policy', () => {
+  it.each<[string, PolicySettings, string[], string[]]>([
+    ['the demo station (own origin)', {}, ["'self'"], ["'self'", 'blob:']],
+    [
+      'three hosts',
+      { VITE_TV_STREAM_SERVER: 'https://tv.example.cd', VITE_RADIO_STREAM_SERVER: 'https://radio.example.cd', VITE_NEWS_BASE_URL: 'https://news.example.cd' },
+      ["'self'", 'https://tv.example.cd', 'https://radio.example.cd', 'https://news.example.cd'],
+      ["'self'", 'blob:', 'https://tv.example.cd', 'https://radio.example.cd'],
+    ],
+    [
+      'one streaming host for both, a port, a trailing slash and spaces',
+      { VITE_TV_STREAM_SERVER: ' https://live.example.cd:8443/ ', VITE_RADIO_STREAM_SERVER: 'https://live.example.cd:8443', VITE_NEWS_BASE_URL: '' },
+      ["'self'", 'https://live.example.cd:8443'],
+      ["'self'", 'blob:', 'https://live.example.cd:8443'],
+    ],
+    ['news elsewhere, streams at home', { VITE_NEWS_BASE_URL: 'https://api.example.cd' }, ["'self'", 'https://api.example.cd'], ["'self'", 'blob:']],
+  ])('opens connect-src and media-src to %s', (_name, settings, connect, media) => {
+    expect(directive(settings, 'connect-src')).toEqual(connect);
+    expect(directive(settings, 'media-src')).toEqual(media);
+  });
+
+  it('allows only the app’s own scripts, styles, fonts and workers, and no framing, plugins or forms', () => {
+    const policy = securityHeaders({ VITE_NEWS_BASE_URL: 'https://news.example.cd' })['Content-Security-Policy'];
+    expect(policy).not.toMatch(/unsafe-|\*/);
+    expect(Object.fromEntries(cspDirectives({}).map(([name, sources]) => [name, sources.join(' ')]))).toMatchObject({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'worker-src': "'self'",
+      'style-src': "'self'",
+      'font-src': "'self'",
+      'img-src': "'self' data:",
+      'manifest-src': "'self'",
+      'object-src': "'none'",
+      'base-uri': "'self'",
+      'form-action': "'none'",
+      'frame-ancestors': "'none'",
+    });
+  });
+
+  it.each(['news.example.cd', 'ftp://news.example.cd'])('refuses the unusable address %s, naming the setting', (value) => {
+    expect(() => securityHeaders({ VITE_NEWS_BASE_URL: value })).toThrow(/VITE_NEWS_BASE_URL/);
+  });
+});
+
+describe('companion headers', () => {
+  it('allow the wake lock and full screen to the app alone and deny the rest', () => {
+    const features = securityHeaders()['Permissions-Policy'].split(', ');
+    expect(features.slice(0, 2)).toEqual(['screen-wake-lock=(self)', 'fullscreen=(self)']);
+    expect(features.slice(2)).toEqual(DENIED_FEATURES.map((f) => `${f}=()`));
+    expect(features).toEqual(expect.arrayContaining(['camera=()', 'microphone=()', 'geolocation=()']));
+  });
+});
+
+describe('the demo station sends them with the app', () => {
+  let root: string;
+  let station: Station;
+  const settings = { VITE_NEWS_BASE_URL: 'https://news.example.cd' };
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'station-headers-'));
+    mkdirSync(join(root, 'assets'));
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>MOVELA</title>');
+    writeFileSync(join(root, 'sw.js'), '');
+    writeFileSync(join(root, 'assets/index-1a2b.js'), 'export {};');
+    station = await startStation({ port: 0, appDir: root, appSettings: settings });
+  });
+  afterAll(async () => {
+    await station?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 200],
+    ['/radio', 200],
+    ['/sw.js', 200],
+    ['/assets/index-1a2b.js', 200],
+    ['/assets/missing-0000.js', 404],
+    ['/..%2f..%2fetc/passwd', 400],
+  ])('%s -> %i with every security header', async (path, status) => {
+    const res = await fetch(`${station.url}${path}`);
+    expect(res.status).toBe(status);
+    for (const [name, value] of Object.entries(securityHeaders(settings))) expect(res.headers.get(name)).toBe(value);
+  });
+});
