@@ -2,6 +2,7 @@ import type { CSSProperties, ReactElement } from 'react';
 import { State } from './platform/state';
 import { useWidgetState } from './platform/widget_state';
 import { safeArea } from './platform/media_query';
+import { SNACK_BAR_ANCHOR } from './platform/snack_bar_host';
 import { HomeScreen } from './screens/home_screen';
 import { LiveScreen } from './screens/live_screen';
 import { ScheduleScreen } from './screens/schedule_screen';
@@ -73,6 +74,7 @@ function _buildBottomNav(state: _MainShellState) {
     <nav
       aria-label="Navigation principale"
       data-testid="tab-bar"
+      {...{ [SNACK_BAR_ANCHOR]: '' }}
       style={{
         flex: 'none',
         background: cssColor(Palette.pageBackground),

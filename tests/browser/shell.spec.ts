@@ -127,6 +127,17 @@ test.describe('main shell', () => {
     expect(metas.ios).toBe('default');
   });
 
+  test("the shell's snack bars stand above its tab bar", async ({ page, station }) => {
+    station.faults.set([{ path: '/api/actualites', status: 500 }]);
+    await openShell(page);
+    const bar = page.getByTestId('snack-bar');
+    await expect(bar).toBeVisible();
+    await bar.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    const snack = (await bar.boundingBox())!;
+    const tabs = (await page.getByTestId('tab-bar').boundingBox())!;
+    expect(snack.y + snack.height).toBeCloseTo(tabs.y, 0);
+  });
+
   test('the back action on the only screen leaves the app', async ({ page, station }) => {
     await page.goto('about:blank');
     await openShell(page);
