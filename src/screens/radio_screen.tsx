@@ -1,8 +1,242 @@
-/** Placeholder radio page until the real one lands. */
+// The LUMEKO FM page: an app bar with the back control, then the loading view, the error view, or
+// the station card (live badge, name, tagline, level bars) over the listening card (play button).
+// The page is described afresh from its state at every rebuild, which the wave timer brings about
+// 3.6 times a second; the player is used for its sound only, so no picture is ever attached.
+
+import type { CSSProperties } from 'react';
+import { GoogleFonts, textCss } from '../google_fonts';
+import { safeArea } from '../platform/media_query';
+import { useWidgetState } from '../platform/widget_state';
+import { cssColor, Palette, raisedCardShadowCss } from '../theme/app_theme';
+import { Icon } from '../widgets/icons';
+import { CircularProgressIndicator } from '../widgets/progress';
+import { LiveBadge } from '../widgets/shared_widgets';
+import { Waveform } from '../widgets/waveform';
+import { _RadioScreenState } from './radio_screen_state';
+
+const APP_BAR_HEIGHT = 56;
+const BODY_PADDING = 12;
+const CARD_PADDING = 15;
+const CARD_RADIUS = 24;
+
+const card: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  padding: CARD_PADDING,
+  borderRadius: CARD_RADIUS,
+  background: cssColor(Palette.primaryMagenta),
+  border: `1px solid ${cssColor(Palette.white, 0.65)}`,
+};
+
+const centred: CSSProperties = {
+  flex: '1 1 auto',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+const noMargin: CSSProperties = { margin: 0 };
+
 export function RadioScreen() {
+  const state = useWidgetState({}, () => new _RadioScreenState());
+  if (!state) return null;
   return (
-    <div data-testid="radio-screen" style={{ padding: 24 }}>
-      <h1 style={{ margin: 0, fontSize: 24 }}>LUMEKO FM</h1>
+    <div
+      data-testid="radio-screen"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: cssColor(Palette.pageBackground) }}
+    >
+      {_buildAppBar(state)}
+      <main
+        data-testid="radio-body"
+        className="scroll-y"
+        style={{
+          flex: '1 1 auto',
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          padding: `${BODY_PADDING}px calc(${BODY_PADDING}px + ${safeArea.right}) calc(${BODY_PADDING}px + ${safeArea.bottom}) calc(${BODY_PADDING}px + ${safeArea.left})`,
+        }}
+      >
+        {_buildBody(state)}
+      </main>
     </div>
+  );
+}
+
+function _buildAppBar(state: _RadioScreenState) {
+  return (
+    <header
+      data-testid="radio-app-bar"
+      style={{
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        height: `calc(${APP_BAR_HEIGHT}px + ${safeArea.top})`,
+        paddingTop: safeArea.top,
+        paddingLeft: `calc(4px + ${safeArea.left})`,
+        paddingRight: `calc(16px + ${safeArea.right})`,
+        background: cssColor(Palette.pageBackground),
+      }}
+    >
+      <button
+        type="button"
+        aria-label="Retour"
+        data-testid="radio-back"
+        onClick={() => void state.context.navigator.maybePop()}
+        style={{ flex: 'none', width: 48, height: 48, borderRadius: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <Icon name="arrow_back" size={24} color={Palette.ink} />
+      </button>
+      <h1
+        style={{
+          margin: '0 0 0 20px',
+          ...textCss(GoogleFonts.bebasNeue({ color: Palette.ink, fontSize: 24 })),
+          // The rest of an app-bar title's default style: line height 28/22, no letter spacing.
+          lineHeight: 28 / 22,
+          letterSpacing: 0,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        LUMEKO FM
+      </h1>
+    </header>
+  );
+}
+
+function _buildBody(state: _RadioScreenState) {
+  if (state._isLoading) {
+    return (
+      <div data-testid="radio-loading" style={centred}>
+        <CircularProgressIndicator />
+      </div>
+    );
+  }
+  if (state._hasError) return _buildErrorState(state);
+  return (
+    <div data-testid="radio-normal" style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+      {_buildStationCard(state)}
+      {_buildListeningCard(state)}
+    </div>
+  );
+}
+
+function _buildErrorState(state: _RadioScreenState) {
+  return (
+    <div data-testid="radio-error" role="alert" style={{ ...centred, padding: '0 12px', textAlign: 'center' }}>
+      <Icon name="wifi_off_rounded" size={48} color={Palette.primaryMagenta} />
+      <h2 style={{ ...noMargin, marginTop: 14, ...textCss(GoogleFonts.bebasNeue({ color: Palette.ink, fontSize: 20 })) }}>
+        Impossible de lire le flux
+      </h2>
+      <p
+        data-testid="radio-error-message"
+        style={{
+          ...noMargin,
+          marginTop: 8,
+          maxWidth: 520,
+          ...textCss(GoogleFonts.dmSans({ color: Palette.mutedMauve, fontSize: 14, height: 1.6 })),
+          textAlign: 'center',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {state._errorMessage}
+      </p>
+      <button
+        type="button"
+        data-testid="radio-retry"
+        onClick={() => state._retryPlayer()}
+        style={{
+          marginTop: 22,
+          padding: '12px 28px',
+          borderRadius: 16,
+          background: cssColor(Palette.cardSurface),
+          border: `1px solid ${cssColor(Palette.white, 0.75)}`,
+          boxShadow: raisedCardShadowCss,
+          ...textCss(GoogleFonts.dmSans({ color: Palette.primaryMagenta, fontSize: 15, fontWeight: 700 })),
+        }}
+      >
+        Réessayer
+      </button>
+    </div>
+  );
+}
+
+function _buildStationCard(state: _RadioScreenState) {
+  return (
+    <section data-testid="radio-station-card" aria-label="LUMEKO FM" style={{ ...card, alignItems: 'flex-start' }}>
+      <div style={{ alignSelf: 'stretch', display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <LiveBadge />
+        <Icon name="radio" size={28} color={Palette.white70} />
+      </div>
+      <h2 style={{ ...noMargin, marginTop: 12, ...textCss(GoogleFonts.bebasNeue({ color: Palette.white, fontSize: 32, letterSpacing: 1.2 })) }}>
+        LUMEKO FM
+      </h2>
+      <p style={{ ...noMargin, marginTop: 2, ...textCss(GoogleFonts.dmSans({ color: Palette.white70, fontSize: 14, height: 1.6 })) }}>
+        Votre radio congolaise en direct, musique et information.
+      </p>
+      {_buildWaveform(state)}
+    </section>
+  );
+}
+
+/** The level strip: as wide as the card's content, one sixth as high, 10 inside on every side. */
+function _buildWaveform(state: _RadioScreenState) {
+  return (
+    <div
+      data-testid="radio-waveform"
+      style={{
+        alignSelf: 'stretch',
+        marginTop: 16,
+        aspectRatio: '6 / 1',
+        padding: 10,
+        borderRadius: 16,
+        background: cssColor(Palette.white, 0.24),
+      }}
+    >
+      <Waveform levels={state._waveLevels} />
+    </div>
+  );
+}
+
+function _buildListeningCard(state: _RadioScreenState) {
+  const playing = state._isPlaying;
+  return (
+    <section data-testid="radio-listening-card" aria-label="Écoute en direct" style={{ ...card, alignItems: 'stretch' }}>
+      <h2 style={{ ...noMargin, ...textCss(GoogleFonts.bebasNeue({ color: Palette.white, fontSize: 18 })) }}>Écoute en direct</h2>
+      <button
+        type="button"
+        data-testid="radio-play-button"
+        onClick={() => state._togglePlayPause()}
+        style={{
+          marginTop: 12,
+          height: 62,
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 8,
+          borderRadius: 18,
+          background: cssColor(Palette.cardSurface),
+          border: `1px solid ${cssColor(Palette.primaryMagenta, 0.28)}`,
+        }}
+      >
+        <Icon name={playing ? 'pause_rounded' : 'play_arrow_rounded'} size={28} color={Palette.primaryMagenta} />
+        <span style={textCss(GoogleFonts.dmSans({ color: Palette.primaryMagenta, fontSize: 16, fontWeight: 700, letterSpacing: 0.2 }))}>
+          {playing ? 'Pause' : 'Écouter maintenant'}
+        </span>
+      </button>
+      <p
+        style={{
+          ...noMargin,
+          marginTop: 14,
+          ...textCss(GoogleFonts.dmSans({ color: Palette.white70, fontSize: 13, height: 1.5 })),
+          textAlign: 'center',
+        }}
+      >
+        LUMEKO FM vous accompagne avec des programmes musicaux, des débats et des informations en temps réel.
+      </p>
+    </section>
   );
 }
