@@ -47,8 +47,11 @@ export function pwaOptions(): Partial<VitePWAOptions> {
     // forbids) that registers after the page's load event, so it never competes with the splash's
     // first paint.
     injectRegister: 'script-defer',
+    // Workbox's quiet, minified build whatever NODE_ENV says (its development build logs).
+    mode: 'production',
     manifest: structuredClone(MANIFEST),
-    includeManifestIcons: true,
+    // The icons are among the images the precache glob below takes already.
+    includeManifestIcons: false,
     workbox: {
       // The app's own code, styles, fonts and images. Every browser with service workers reads WOFF2,
       // so the WOFF fallbacks are left to the network.

@@ -1,0 +1,119 @@
+// Production builds, end to end through Vite with the project's own config: a real station's
+// HTTPS settings give the installable app; an http: address stops the build, naming the setting.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { SETTING_DEFINITIONS } from '../../src/settings_check';
+
+const ROOT = resolve(__dirname, '../..');
+
+const REAL_STATION: Record<string, string> = {
+  VITE_TV_STREAM_SERVER: 'https://tv.movela.example',
+  VITE_RADIO_STREAM_SERVER: 'https://radio.movela.example',
+  VITE_NEWS_BASE_URL: 'https://news.movela.example',
+  VITE_FACEBOOK_URL: 'https://www.facebook.com/movelainternational',
+  VITE_YOUTUBE_URL: 'https://www.youtube.com/@movelainternational',
+  VITE_TIKTOK_URL: 'https://www.tiktok.com/@movelainternational',
+  VITE_OWNER_CREDIT: 'Groupe MOVELA Médias',
+};
+
+const saved = new Map<string, string | undefined>();
+function useSettings(values: Record<string, string>): void {
+  for (const [key, value] of Object.entries(values)) {
+    if (!saved.has(key)) saved.set(key, process.env[key]);
+    process.env[key] = value;
+  }
+}
+afterEach(() => {
+  for (const [key, value] of saved) {
+    if (value === undefined) delete process.env[key];
+    else process.env[key] = value;
+  }
+  saved.clear();
+});
+
+const outDirs: string[] = [];
+afterAll(() => {
+  for (const dir of outDirs) rmSync(dir, { recursive: true, force: true });
+});
+
+async function productionBuild(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'movela-build-'));
+  outDirs.push(outDir);
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+const ADDRESS_SETTINGS = SETTING_DEFINITIONS.filter((d) => d.address).map((d) => d.env);
+
+describe('a production build', () => {
+  it('with a real station’s HTTPS settings gives the installable app', { timeout: 120_000 }, async () => {
+    useSettings(REAL_STATION);
+    const out = await productionBuild();
+    const file = (name: string) => readFileSync(join(out, name), 'utf8');
+    const assets = readdirSync(join(out, 'assets'));
+    const bundle = assets.filter((f) => f.endsWith('.js')).map((f) => file(`assets/${f}`)).join('\n');
+    expect(bundle).toContain('https://news.movela.example');
+
+    const manifest = JSON.parse(file('manifest.webmanifest'));
+    expect(manifest).toMatchObject({
+      name: 'MOVELA International',
+      short_name: 'MOVELA',
+      lang: 'fr',
+      display: 'standalone',
+      start_url: '/',
+      scope: '/',
+      theme_color: '#F7F8FB',
+      background_color: '#F7F8FB',
+    });
+    const iconKinds = (manifest.icons as { sizes: string; purpose: string }[]).map((i) => `${i.sizes} ${i.purpose}`);
+    expect(iconKinds.sort()).toEqual(['192x192 any', '192x192 maskable', '512x512 any', '512x512 maskable']);
+
+    // The page: manifest and touch icon linked, every script a file (the policy forbids inline
+    // ones), the service worker registered by a deferred one.
+    const html = file('index.html');
+    expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest">');
+    expect(html).toMatch(/<link rel="apple-touch-icon" href="\/icons\/[^"]+\.png"/);
+    const scripts = html.match(/<script\b[^>]*>[\s\S]*?<\/script>/g) ?? [];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of scripts) expect(script).toMatch(/\bsrc="[^"]+"[^>]*><\/script>$/);
+    expect(html).toMatch(/<script [^>]*src="\/registerSW\.js" defer><\/script>/);
+    expect(html).not.toMatch(/\sstyle="/);
+
+    // The service worker: the page, every script, style and WOFF2 font precached, the other paths
+    // left to the network, and nothing cached at run time.
+    const sw = file('sw.js');
+    const precached = [...sw.matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1]);
+    const expected = assets.filter((f) => /\.(js|css|woff2|png|svg)$/.test(f)).map((f) => `assets/${f}`);
+    const icons = [...manifest.icons.map((i: { src: string }) => i.src), html.match(/rel="apple-touch-icon" href="([^"]+)"/)![1]];
+    expect(precached).toEqual(
+      expect.arrayContaining(['index.html', 'manifest.webmanifest', ...expected, ...icons.map((src: string) => src.slice(1))]),
+    );
+    expect(new Set(precached).size).toBe(precached.length);
+    expect(precached.filter((url) => url.endsWith('.woff'))).toEqual([]);
+    expect(sw).toContain('self.skipWaiting()');
+    expect(sw).toContain('clientsClaim()');
+    expect(sw).toContain('denylist:[/^\\/api\\//,/^\\/hls\\//,/^\\/live\\//,/^\\/__faults/]');
+    expect(sw.match(/registerRoute\(/g)).toHaveLength(1); // the page for navigations, nothing else
+  });
+
+  it.each(ADDRESS_SETTINGS)('with an http: %s fails, naming the setting', async (name) => {
+    useSettings({ ...REAL_STATION, [name]: 'http://plain.movela.example' });
+    const error = await productionBuild().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(Error);
+    const message = (error as Error).message;
+    expect(message).toContain(`${name} must be an https: address in a production build, got "http://plain.movela.example"`);
+    for (const other of ADDRESS_SETTINGS) if (other !== name) expect(message).not.toContain(other);
+  });
+});
