@@ -4,6 +4,10 @@ import type { ReactElement } from 'react';
 import type { MessageHost } from './messenger';
 import type { NavigationStack } from './navigation';
 import type { ScreenContext } from './state';
+import type { LinkOpener } from './link_opener';
+import type { MediaPlayer, MediaPlayerValue } from './media_player';
+import type { SystemUi, SystemUiMode } from './system_ui_mode';
+import type { ScreenWakeLock } from './wakelock';
 
 export class FakeNavigator implements NavigationStack {
   readonly pushed: ReactElement[] = [];
@@ -38,4 +42,146 @@ export class FakeMessenger implements MessageHost {
 
 export function fakeScreenContext(): ScreenContext & { navigator: FakeNavigator; messenger: FakeMessenger } {
   return { navigator: new FakeNavigator(), messenger: new FakeMessenger() };
+}
+
+// ---- Live television facilities ----
+
+/** A player driven by the test: initialisation waits until `succeed` or `fail`; every call is recorded. */
+export class FakeMediaPlayer implements MediaPlayer {
+  readonly calls: string[] = [];
+  isInitialized = false;
+  isPlaying = false;
+  aspectRatio = 1.0;
+  volume = 1.0;
+  looping = false;
+  disposed = false;
+  private settle: { resolve: () => void; reject: (error: unknown) => void } | null = null;
+
+  constructor(readonly url: string) {}
+
+  get value(): MediaPlayerValue {
+    return { isInitialized: this.isInitialized, isPlaying: this.isPlaying, aspectRatio: this.aspectRatio };
+  }
+  async setLooping(looping: boolean): Promise<void> {
+    this.calls.push(`setLooping(${looping})`);
+    this.looping = looping;
+  }
+  initialize(): Promise<void> {
+    this.calls.push('initialize');
+    return new Promise<void>((resolve, reject) => {
+      this.settle = { resolve, reject };
+    });
+  }
+  async play(): Promise<void> {
+    this.calls.push('play');
+    this.isPlaying = true;
+  }
+  async pause(): Promise<void> {
+    this.calls.push('pause');
+    this.isPlaying = false;
+  }
+  async setVolume(volume: number): Promise<void> {
+    this.calls.push(`setVolume(${volume})`);
+    this.volume = volume;
+  }
+  async dispose(): Promise<void> {
+    this.calls.push('dispose');
+    this.disposed = true;
+    this.isPlaying = false;
+  }
+  /** Ends the initialisation successfully, reporting this aspect ratio. */
+  succeed(aspectRatio = 16 / 9): void {
+    this.isInitialized = true;
+    this.aspectRatio = aspectRatio;
+    this.settle?.resolve();
+  }
+  fail(error: unknown): void {
+    this.settle?.reject(error);
+  }
+}
+
+/** Opens fake players and keeps them in order; `last` is the newest. */
+export class FakePlayerFactory {
+  readonly players: FakeMediaPlayer[] = [];
+  readonly open = (url: string): FakeMediaPlayer => {
+    const player = new FakeMediaPlayer(url);
+    this.players.push(player);
+    return player;
+  };
+  get last(): FakeMediaPlayer {
+    return this.players[this.players.length - 1];
+  }
+}
+
+export class FakeWakeLock implements ScreenWakeLock {
+  /** Every request, in order. */
+  readonly requests: boolean[] = [];
+  /** When set, each request fails with it (raised at once when `failAtOnce`). */
+  failure: unknown = null;
+  failAtOnce = false;
+  toggle(enable: boolean): Promise<void> {
+    this.requests.push(enable);
+    if (this.failure !== null) {
+      if (this.failAtOnce) throw this.failure;
+      return Promise.reject(this.failure);
+    }
+    return Promise.resolve();
+  }
+  get enabled(): boolean | undefined {
+    return this.requests[this.requests.length - 1];
+  }
+}
+
+/** A system UI whose mode changes wait until the test answers them (or answer at once with `autoAnswer`). */
+export class FakeSystemUi implements SystemUi {
+  readonly requests: SystemUiMode[] = [];
+  autoAnswer = true;
+  failure: unknown = null;
+  private pending: { resolve: () => void; reject: (error: unknown) => void }[] = [];
+  private readonly leftListeners = new Set<() => void>();
+
+  setEnabledSystemUIMode(mode: SystemUiMode): Promise<void> {
+    this.requests.push(mode);
+    if (this.autoAnswer) return this.failure !== null ? Promise.reject(this.failure) : Promise.resolve();
+    return new Promise<void>((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+  /** Answers the oldest pending mode change. */
+  answer(error?: unknown): void {
+    const next = this.pending.shift();
+    if (error === undefined) next?.resolve();
+    else next?.reject(error);
+  }
+  onImmersiveLeft(listener: () => void): () => void {
+    this.leftListeners.add(listener);
+    return () => this.leftListeners.delete(listener);
+  }
+  /** The user left full screen by the system's own means. */
+  leaveImmersiveBySystem(): void {
+    for (const listener of [...this.leftListeners]) listener();
+  }
+  get listenerCount(): number {
+    return this.leftListeners.size;
+  }
+}
+
+/** Answers each launch with `answer` (or throws `failure`), recording the addresses. */
+export class FakeLinkOpener implements LinkOpener {
+  readonly launched: string[] = [];
+  answer = true;
+  failure: unknown = null;
+  private gate: Promise<void> | null = null;
+  private openGate: (() => void) | null = null;
+  /** Makes launches wait until `release` is called. */
+  hold(): void {
+    this.gate = new Promise<void>((resolve) => (this.openGate = resolve));
+  }
+  release(): void {
+    this.openGate?.();
+  }
+  async launchExternal(url: string): Promise<boolean> {
+    this.launched.push(url);
+    if (this.gate) await this.gate;
+    if (this.failure !== null) throw this.failure;
+    return this.answer;
+  }
 }

@@ -1,18 +1,329 @@
-import { useState } from 'react';
+// The live television page: a header, the player card (loading, error or playing view) and the
+// channel's information card with its social links; or, in full-screen mode, the picture alone
+// on black with its controls. What it does lives in `_LiveScreenState` (live_screen_state.ts).
 
-export interface LiveScreenProps {
-  isActive: boolean;
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { browserLinkOpener } from '../platform/browser_link_opener';
+import { browserSystemUi } from '../platform/browser_system_ui';
+import { browserWakelock } from '../platform/browser_wakelock';
+import { openHlsMediaPlayer } from '../platform/hls_media_player';
+import { safeArea } from '../platform/media_query';
+import { VideoSurface } from '../platform/video_surface';
+import { useWidgetState } from '../platform/widget_state';
+import { GoogleFonts, textCss } from '../google_fonts';
+import { tvStreamUrl } from '../settings';
+import { cssColor, Palette, raisedCardShadowCss } from '../theme/app_theme';
+import { BrandIcon, Icon, type BrandIconName, type MaterialIconName } from '../widgets/icons';
+import { CircularProgressIndicator } from '../widgets/progress';
+import { LiveBadge } from '../widgets/shared_widgets';
+import { _LiveScreenState, type LiveScreenProps } from './live_screen_state';
+
+export { _LiveScreenState } from './live_screen_state';
+export type { LiveScreenProps } from './live_screen_state';
+
+function createState(): _LiveScreenState {
+  return new _LiveScreenState({
+    openPlayer: openHlsMediaPlayer,
+    wakelock: browserWakelock,
+    systemUi: browserSystemUi,
+    linkOpener: browserLinkOpener,
+    streamUrl: tvStreamUrl,
+  });
 }
 
-/** Placeholder live page until the real one lands: shows whether it may play. */
-export function LiveScreen({ isActive }: LiveScreenProps) {
-  const [taps, setTaps] = useState(0);
+const SIDE_MARGIN = 16;
+/** On wide screens the page keeps a column a person can take in at once. */
+const MAX_COLUMN_WIDTH = 960;
+const CARD_RADIUS = 20;
+
+const cardStyle: CSSProperties = {
+  background: cssColor(Palette.cardSurface),
+  border: `1px solid ${cssColor(Palette.white, 0.65)}`,
+  borderRadius: CARD_RADIUS,
+  boxShadow: raisedCardShadowCss,
+};
+
+const fill: CSSProperties = { position: 'absolute', inset: 0 };
+
+export function LiveScreen(props: LiveScreenProps) {
+  const state = useWidgetState(props, createState);
+  if (!state) return null;
   return (
-    <div data-testid="live-screen" data-active={String(isActive)} style={{ padding: 24 }}>
-      <h1 style={{ margin: 0, fontSize: 28 }}>DIRECT</h1>
-      <button type="button" data-testid="live-counter" onClick={() => setTaps((n) => n + 1)}>
-        {taps}
+    <div
+      data-testid="live-screen"
+      data-active={String(props.isActive)}
+      data-layout={state._isFullscreen ? 'fullscreen' : 'normal'}
+      style={{ ...fill, overflow: 'hidden', background: cssColor(state._isFullscreen ? Palette.black : Palette.pageBackground) }}
+    >
+      {state._isFullscreen ? _buildFullscreen(state) : _buildNormal(state)}
+    </div>
+  );
+}
+
+// ---- normal layout ----
+
+function _buildNormal(state: _LiveScreenState) {
+  return (
+    <div className="scroll-y" style={{ ...fill, overscrollBehaviorY: 'auto' }}>
+      <div
+        style={{
+          maxWidth: MAX_COLUMN_WIDTH,
+          margin: '0 auto',
+          padding: `calc(${safeArea.top} + 8px) ${SIDE_MARGIN}px calc(${safeArea.bottom} + 24px)`,
+        }}
+      >
+        <header style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 16 }}>
+          <button type="button" aria-label="Retour" data-testid="live-back" onClick={() => void state._goBack()} style={{ display: 'block' }}>
+            <Icon name="arrow_back_rounded" size={24} color={Palette.ink} />
+          </button>
+          <h1 style={{ ...textCss(GoogleFonts.bebasNeue({ color: Palette.ink, fontSize: 28, letterSpacing: 4 })), margin: 0, lineHeight: 1.2 }}>DIRECT</h1>
+        </header>
+        {_buildMainPlayer(state)}
+      </div>
+    </div>
+  );
+}
+
+function _buildMainPlayer(state: _LiveScreenState) {
+  return (
+    <>
+      <div data-testid="player-card" style={{ ...cardStyle, position: 'relative', overflow: 'hidden', aspectRatio: '16 / 9', width: '100%' }}>
+        <PlayerCardContent state={state} />
+      </div>
+      <section data-testid="info-card" style={{ ...cardStyle, marginTop: 16, padding: 16, textAlign: 'left' }}>
+        <h2 style={{ ...textCss(GoogleFonts.bebasNeue({ color: Palette.ink, fontSize: 18 })), margin: 0, lineHeight: 1.3 }}>Regarder la chaîne en direct</h2>
+        <p style={{ ...textCss(GoogleFonts.dmSans({ color: Palette.mutedMauve, fontSize: 13, height: 1.5 })), margin: '8px 0 0' }}>
+          MOVELA International HD est une chaîne généraliste congolaise qui diffuse l&apos;actualité, la culture, le divertissement et des émissions en direct.
+        </p>
+        <h3 style={{ ...textCss(GoogleFonts.bebasNeue({ color: Palette.ink, fontSize: 14 })), margin: '14px 0 0', lineHeight: 1.3 }}>Suivez-nous</h3>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 10 }}>
+          {_socialBtn('facebook', 'Facebook', () => void state._openSocialLink(_LiveScreenState._facebookUrl))}
+          {_socialBtn('youtube', 'YouTube', () => void state._openSocialLink(_LiveScreenState._youtubeUrl))}
+          {_socialBtn('tiktok', 'TikTok', () => void state._openSocialLink(_LiveScreenState._tiktokUrl))}
+        </div>
+      </section>
+    </>
+  );
+}
+
+/** Learns, after the fact, that `future` has completed; a new handle starts out not completed. */
+function useCompleted(future: Promise<void>): boolean {
+  const [completed, setCompleted] = useState<Promise<void> | null>(null);
+  useEffect(() => {
+    let current = true;
+    void future.then(() => {
+      if (current) setCompleted(future);
+    });
+    return () => {
+      current = false;
+    };
+  }, [future]);
+  return completed === future;
+}
+
+/** The player card's view: error, loading or playing, picked again at each of its builds. */
+function PlayerCardContent({ state }: { state: _LiveScreenState }) {
+  const completed = useCompleted(state._initializeVideoPlayerFuture);
+  if (state._hasError) return _buildPlayerError(state);
+  if (!completed) return _buildPlayerLoading();
+  return _buildPlayingView(state);
+}
+
+function _buildPlayerLoading() {
+  return (
+    <div data-testid="player-loading" style={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center', background: cssColor(Palette.cardSurface) }}>
+      <CircularProgressIndicator color={Palette.primaryMagenta} label="Chargement du direct" />
+    </div>
+  );
+}
+
+function _buildPlayerError(state: _LiveScreenState) {
+  return (
+    <div
+      data-testid="player-error"
+      role="alert"
+      style={{
+        ...fill,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        padding: 12,
+        background: cssColor(Palette.cardSurface),
+        textAlign: 'center',
+      }}
+    >
+      <Icon name="wifi_off_rounded" size={42} color={Palette.primaryMagenta} />
+      <div style={{ ...textCss(GoogleFonts.bebasNeue({ color: Palette.ink, fontSize: 18 })), lineHeight: 1.2 }}>Lecture impossible</div>
+      <div data-testid="player-error-message" style={{ ...textCss(GoogleFonts.dmSans({ color: Palette.mutedMauve, fontSize: 13 })), lineHeight: 1.35, maxWidth: 420 }}>
+        {state._errorMessage}
+      </div>
+      <button
+        type="button"
+        onClick={() => state._retryPlayer()}
+        style={{
+          ...textCss(GoogleFonts.dmSans({ color: Palette.primaryMagenta, fontSize: 14, fontWeight: 700 })),
+          marginTop: 4,
+          padding: '7px 18px',
+          borderRadius: 12,
+          background: cssColor(Palette.cardSurface),
+          border: `1px solid ${cssColor(Palette.white, 0.75)}`,
+          boxShadow: raisedCardShadowCss,
+        }}
+      >
+        Réessayer
       </button>
+    </div>
+  );
+}
+
+function _buildPlayingView(state: _LiveScreenState) {
+  const isPlaying = state._controller.value.isPlaying;
+  return (
+    <div data-testid="player-playing" data-playing={String(isPlaying)} style={fill}>
+      <VideoSurface player={state._controller} style={fill} />
+      <div
+        aria-hidden="true"
+        style={{ ...fill, pointerEvents: 'none', background: `linear-gradient(to bottom, transparent 0%, transparent 55%, ${cssColor(Palette.black, 0.4)} 100%)` }}
+      />
+      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, padding: 12, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <LiveBadge />
+        <span aria-hidden="true" style={{ width: 20, height: 10, borderRadius: 5, background: cssColor(Palette.white, 0.22) }} />
+      </div>
+      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, padding: 12, display: 'flex', alignItems: 'center', gap: 8 }}>
+        <span style={{ ...textCss(GoogleFonts.dmSans({ color: Palette.white70, fontSize: 12 })), flex: '1 1 auto', whiteSpace: 'nowrap' }}>Flux direct</span>
+        {_playPauseBtn(state, isPlaying)}
+        {_muteBtn(state)}
+        {_playerBtn('fullscreen_rounded', 'Plein écran', () => void state._toggleFullscreen())}
+      </div>
+      {!isPlaying && (
+        <button
+          type="button"
+          aria-label="Lancer le direct"
+          data-testid="centre-play"
+          onClick={() => state._playFromCentre()}
+          style={{
+            position: 'absolute',
+            left: '50%',
+            top: '50%',
+            width: 64,
+            height: 64,
+            marginLeft: -32,
+            marginTop: -32,
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: cssColor(Palette.white, 0.24),
+          }}
+        >
+          <Icon name="play_arrow_rounded" size={36} color={Palette.white} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+function _playPauseBtn(state: _LiveScreenState, isPlaying: boolean) {
+  return isPlaying
+    ? _playerBtn('pause_rounded', 'Pause', () => state._togglePlayPause())
+    : _playerBtn('play_arrow_rounded', 'Lecture', () => state._togglePlayPause());
+}
+
+function _muteBtn(state: _LiveScreenState) {
+  return state._isMuted
+    ? _playerBtn('volume_off_rounded', 'Rétablir le son', () => state._toggleMute())
+    : _playerBtn('volume_up_rounded', 'Couper le son', () => state._toggleMute());
+}
+
+/** One control: a small magenta rounded square holding the icon in white at 16. */
+function _playerBtn(icon: MaterialIconName, label: string, onTap: () => void) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      data-control={icon}
+      onClick={onTap}
+      style={{
+        flex: 'none',
+        width: 32,
+        height: 32,
+        borderRadius: 9,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: cssColor(Palette.primaryMagenta),
+      }}
+    >
+      <Icon name={icon} size={16} color={Palette.white} />
+    </button>
+  );
+}
+
+function _socialBtn(icon: BrandIconName, label: string, action: () => void): ReactNode {
+  return (
+    <button
+      key={label}
+      type="button"
+      onClick={action}
+      data-social={label}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 6,
+        padding: '7px 12px',
+        borderRadius: 999,
+        background: cssColor(Palette.hairlineGrey),
+      }}
+    >
+      <BrandIcon name={icon} size={14} color={Palette.primaryMagenta} />
+      <span style={{ ...textCss(GoogleFonts.dmSans({ color: Palette.ink, fontSize: 12, fontWeight: 700 })), lineHeight: '16px' }}>{label}</span>
+    </button>
+  );
+}
+
+// ---- full-screen layout ----
+
+function _buildFullscreen(state: _LiveScreenState) {
+  const value = state._controller.value;
+  const aspectRatio = value.isInitialized ? value.aspectRatio : 16 / 9;
+  return (
+    <div
+      data-testid="live-fullscreen"
+      style={{ position: 'absolute', top: safeArea.top, bottom: safeArea.bottom, left: safeArea.left, right: safeArea.right }}
+    >
+      <div style={{ ...fill, containerType: 'size', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <VideoSurface
+          player={state._controller}
+          style={{ flex: 'none', aspectRatio: String(aspectRatio), width: `min(100cqw, calc(100cqh * ${aspectRatio}))` }}
+        />
+      </div>
+      <button
+        type="button"
+        aria-label="Quitter le plein écran"
+        data-control="fullscreen_exit"
+        onClick={() => void state._toggleFullscreen()}
+        style={{
+          position: 'absolute',
+          top: 12,
+          left: 12,
+          width: 40,
+          height: 40,
+          borderRadius: 10,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: cssColor(Palette.white, 0.24),
+        }}
+      >
+        <Icon name="fullscreen_exit" size={24} color={Palette.ink} />
+      </button>
+      <div style={{ position: 'absolute', left: 16, right: 16, bottom: 12, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        {_muteBtn(state)}
+        {_playPauseBtn(state, value.isPlaying)}
+        {_playerBtn('fullscreen_rounded', 'Quitter le plein écran', () => void state._toggleFullscreen())}
+      </div>
     </div>
   );
 }

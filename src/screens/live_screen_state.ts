@@ -1,0 +1,231 @@
+// The live television page's state: one player at a time, opened when the page is created
+// (active or not), playing only while the page is active, the mute and full-screen switches, the
+// screen wake lock, the social links, and leaving the page. Free of React: the page component in
+// live_screen.tsx only shows it.
+
+import type { LinkOpener } from '../platform/link_opener';
+import type { MediaPlayer, OpenMediaPlayer } from '../platform/media_player';
+import { State } from '../platform/state';
+import type { SystemUi } from '../platform/system_ui_mode';
+import type { ScreenWakeLock } from '../platform/wakelock';
+import { settings } from '../settings';
+
+export interface LiveScreenProps {
+  /** The page may play: the shell's live tab is selected, or the page was pushed on its own. */
+  isActive: boolean;
+}
+
+/** What the page works with; the app passes the browser's, unit tests pass fakes. */
+export interface LiveScreenDependencies {
+  openPlayer: OpenMediaPlayer;
+  wakelock: ScreenWakeLock;
+  systemUi: SystemUi;
+  linkOpener: LinkOpener;
+  /** The live television playlist. */
+  streamUrl: string;
+}
+
+export const LINK_FAILED_MESSAGE = "Impossible d'ouvrir le lien.";
+const LINK_FAILED_MS = 4000;
+
+/** A social page's address, parsed from its setting (checked at build time) on first use and kept for the run. */
+class SocialAddress {
+  private parsed: URL | null = null;
+  constructor(private readonly setting: () => string) {}
+  get url(): URL {
+    this.parsed ??= new URL(this.setting());
+    return this.parsed;
+  }
+}
+
+/** Starts a call whose result nobody waits for; its failure, raised at once or later, changes nothing. */
+function unawaited(call: () => Promise<unknown>): void {
+  try {
+    call().catch(() => {});
+  } catch {
+    // Same as a later failure.
+  }
+}
+
+export class _LiveScreenState extends State<LiveScreenProps> {
+  static readonly _facebookAddress = new SocialAddress(() => settings.facebookUrl);
+  static readonly _youtubeAddress = new SocialAddress(() => settings.youtubeUrl);
+  static readonly _tiktokAddress = new SocialAddress(() => settings.tiktokUrl);
+
+  static get _facebookUrl(): URL {
+    return _LiveScreenState._facebookAddress.url;
+  }
+  static get _youtubeUrl(): URL {
+    return _LiveScreenState._youtubeAddress.url;
+  }
+  static get _tiktokUrl(): URL {
+    return _LiveScreenState._tiktokAddress.url;
+  }
+
+  _controller!: MediaPlayer;
+  _initializeVideoPlayerFuture!: Promise<void>;
+  _isMuted = false;
+  _isFullscreen = false;
+  _hasError = false;
+  _errorMessage: string | null = null;
+
+  private stopWatchingSystemUi: (() => void) | null = null;
+
+  constructor(private readonly deps: LiveScreenDependencies) {
+    super();
+  }
+
+  override initState(): void {
+    this._initializePlayer();
+    // The browser left full screen by itself (Esc, back gesture): so does the page.
+    this.stopWatchingSystemUi =
+      this.deps.systemUi.onImmersiveLeft?.(() => {
+        if (this.mounted && this._isFullscreen) this.setState(() => (this._isFullscreen = false));
+      }) ?? null;
+  }
+
+  override didUpdateWidget(oldWidget: LiveScreenProps): void {
+    const was = oldWidget.isActive;
+    const now = this.widget.isActive;
+    if (!was && now) {
+      const value = this._controller.value;
+      if (value.isInitialized && !value.isPlaying) unawaited(() => this._controller.play());
+      void this._syncWakelock();
+    } else if (was && !now) {
+      if (this._controller.value.isPlaying) unawaited(() => this._controller.pause());
+      if (this._isFullscreen) {
+        unawaited(() => this.deps.systemUi.setEnabledSystemUIMode('edgeToEdge'));
+        this._isFullscreen = false;
+      }
+      void this._syncWakelock();
+    }
+  }
+
+  override dispose(): void {
+    this.stopWatchingSystemUi?.();
+    this.stopWatchingSystemUi = null;
+    void this._disableWakelockSafe();
+    unawaited(() => this.deps.systemUi.setEnabledSystemUIMode('edgeToEdge'));
+    unawaited(() => this._controller.dispose());
+  }
+
+  _initializePlayer(): void {
+    const player = this.deps.openPlayer(this.deps.streamUrl);
+    unawaited(() => player.setLooping(true));
+    this._controller = player;
+    this._hasError = false;
+    this._errorMessage = null;
+    this._initializeVideoPlayerFuture = player.initialize().then(
+      () => {
+        try {
+          this.onInitialized();
+        } catch (error) {
+          this.onInitializationFailed(error);
+        }
+      },
+      (error: unknown) => this.onInitializationFailed(error),
+    );
+  }
+
+  /** Success step: acts on the current player and configuration, whichever chain it ends. */
+  private onInitialized(): void {
+    if (!this.mounted) return;
+    if (!this.widget.isActive) return;
+    const player = this._controller;
+    // Raised at once, these end in the failure step; a later failure changes nothing.
+    player.setVolume(this._isMuted ? 0.0 : 1.0).catch(() => {});
+    player.play().catch(() => {});
+    this.setState();
+    void this._syncWakelock();
+  }
+
+  /** Failure step: shows the error's own text form, active or not. */
+  private onInitializationFailed(error: unknown): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._hasError = true;
+      this._errorMessage = String(error);
+    });
+    void this._syncWakelock();
+  }
+
+  _retryPlayer(): void {
+    void this._disableWakelockSafe();
+    const old = this._controller;
+    if (old.value.isInitialized) {
+      unawaited(() => old.pause());
+      unawaited(() => old.dispose());
+    }
+    this._initializePlayer();
+  }
+
+  _togglePlayPause(): void {
+    const player = this._controller;
+    if (player.value.isPlaying) unawaited(() => player.pause());
+    else unawaited(() => player.play());
+    this.setState();
+    void this._syncWakelock();
+  }
+
+  _toggleMute(): void {
+    this.setState(() => {
+      this._isMuted = !this._isMuted;
+      const player = this._controller;
+      const volume = this._isMuted ? 0.0 : 1.0;
+      unawaited(() => player.setVolume(volume));
+    });
+  }
+
+  /** The centred play button of the player card. */
+  _playFromCentre(): void {
+    const player = this._controller;
+    unawaited(() => player.play());
+    this.setState();
+    void this._syncWakelock();
+  }
+
+  async _toggleFullscreen(): Promise<void> {
+    try {
+      await this.deps.systemUi.setEnabledSystemUIMode(this._isFullscreen ? 'edgeToEdge' : 'immersiveSticky');
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isFullscreen = !this._isFullscreen;
+    });
+  }
+
+  async _goBack(): Promise<void> {
+    await this.context.navigator.maybePop();
+  }
+
+  async _syncWakelock(): Promise<void> {
+    const value = this._controller.value;
+    const enable = this.widget.isActive && value.isInitialized && value.isPlaying;
+    try {
+      await this.deps.wakelock.toggle(enable);
+    } catch {
+      // The screen may dim; nothing to tell.
+    }
+  }
+
+  async _disableWakelockSafe(): Promise<void> {
+    try {
+      await this.deps.wakelock.toggle(false);
+    } catch {
+      // As above.
+    }
+  }
+
+  async _openSocialLink(address: URL): Promise<void> {
+    let opened: boolean;
+    try {
+      opened = await this.deps.linkOpener.launchExternal(address.href);
+    } catch {
+      return;
+    }
+    if (opened) return;
+    if (this.mounted) this.context.messenger.showSnackBar(LINK_FAILED_MESSAGE, LINK_FAILED_MS);
+  }
+}

@@ -1,0 +1,391 @@
+// The live page's state driven without React, on a fake player, wake lock, system UI and link
+// opener: when it opens, plays, pauses, locks the screen, goes full screen, retries and leaves.
+import { describe, expect, it } from 'vitest';
+import {
+  fakeScreenContext,
+  FakeLinkOpener,
+  FakePlayerFactory,
+  FakeSystemUi,
+  FakeWakeLock,
+} from '../../src/platform/fakes';
+import { MediaPlayerError } from '../../src/platform/media_player';
+import { LINK_FAILED_MESSAGE, _LiveScreenState } from '../../src/screens/live_screen_state';
+
+const STREAM = 'https://tv.example/hls/movela.m3u8';
+
+/** Lets every pending promise step run. */
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function startPage(isActive: boolean) {
+  const players = new FakePlayerFactory();
+  const wakelock = new FakeWakeLock();
+  const systemUi = new FakeSystemUi();
+  const linkOpener = new FakeLinkOpener();
+  const context = fakeScreenContext();
+  const state = new _LiveScreenState({ openPlayer: players.open, wakelock, systemUi, linkOpener, streamUrl: STREAM });
+  let rebuilds = 0;
+  state.attach({ isActive }, context, () => {
+    rebuilds += 1;
+  });
+  state.mount();
+  return {
+    state,
+    players,
+    wakelock,
+    systemUi,
+    linkOpener,
+    context,
+    rebuilds: () => rebuilds,
+    setActive: (value: boolean) => state.update({ isActive: value }),
+  };
+}
+
+describe('_LiveScreenState: creation and activation', () => {
+  it('created inactive: opens and initialises the stream, plays nothing and asks nothing of the wake lock', async () => {
+    const page = startPage(false);
+    expect(page.players.players).toHaveLength(1);
+    expect(page.players.last.url).toBe(STREAM);
+    expect(page.players.last.calls).toEqual(['setLooping(true)', 'initialize']);
+    expect(page.state._controller).toBe(page.players.last);
+    expect([page.state._hasError, page.state._errorMessage, page.state._isMuted, page.state._isFullscreen]).toEqual([false, null, false, false]);
+
+    page.players.last.succeed();
+    await page.state._initializeVideoPlayerFuture;
+    await flush();
+    expect(page.players.last.calls).toEqual(['setLooping(true)', 'initialize']);
+    expect(page.wakelock.requests).toEqual([]);
+    expect(page.rebuilds()).toBe(0);
+
+    // The live tab is selected: playback starts and the screen stays on.
+    page.setActive(true);
+    await flush();
+    expect(page.players.last.calls.slice(2)).toEqual(['play']);
+    expect(page.wakelock.requests).toEqual([true]);
+  });
+
+  it('activated while still initialising: no play at the change, the lock asked off; success then plays and locks', async () => {
+    const page = startPage(false);
+    page.setActive(true);
+    await flush();
+    expect(page.players.last.calls).toEqual(['setLooping(true)', 'initialize']);
+    expect(page.wakelock.requests).toEqual([false]);
+
+    page.players.last.succeed();
+    await page.state._initializeVideoPlayerFuture;
+    await flush();
+    expect(page.players.last.calls.slice(2)).toEqual(['setVolume(1)', 'play']);
+    expect(page.rebuilds()).toBe(1);
+    expect(page.wakelock.requests).toEqual([false, true]);
+  });
+
+  it.each([
+    { muted: false, volume: 'setVolume(1)' },
+    { muted: true, volume: 'setVolume(0)' },
+  ])('success while active plays at the volume the mute switch calls for (muted: $muted)', async ({ muted, volume }) => {
+    const page = startPage(true);
+    if (muted) page.state._toggleMute();
+    page.players.last.succeed();
+    await page.state._initializeVideoPlayerFuture;
+    expect(page.players.last.calls.slice(-2)).toEqual([volume, 'play']);
+    expect(page.players.last.isPlaying).toBe(true);
+    await flush();
+    expect(page.wakelock.enabled).toBe(true);
+  });
+
+  it('a new configuration with the same isActive changes nothing and asks nothing', async () => {
+    for (const isActive of [false, true]) {
+      const page = startPage(isActive);
+      page.players.last.succeed();
+      await flush();
+      const calls = [...page.players.last.calls];
+      const requests = [...page.wakelock.requests];
+      page.setActive(isActive);
+      await flush();
+      expect(page.players.last.calls).toEqual(calls);
+      expect(page.wakelock.requests).toEqual(requests);
+    }
+  });
+
+  it('deactivated while playing: pauses and the lock goes off; activated again: plays and locks', async () => {
+    const page = startPage(true);
+    page.players.last.succeed();
+    await flush();
+    page.setActive(false);
+    await flush();
+    expect(page.players.last.calls.at(-1)).toBe('pause');
+    expect(page.wakelock.enabled).toBe(false);
+    page.setActive(true);
+    await flush();
+    expect(page.players.last.calls.at(-1)).toBe('play');
+    expect(page.wakelock.enabled).toBe(true);
+  });
+});
+
+describe('_LiveScreenState: failure and retry', () => {
+  it('a failed initialisation shows the error text whatever isActive is, and switches the lock off', async () => {
+    for (const isActive of [false, true]) {
+      const page = startPage(isActive);
+      page.players.last.fail(new MediaPlayerError('Le flux est introuvable (erreur 404).'));
+      await page.state._initializeVideoPlayerFuture; // completes without an error
+      expect(page.state._hasError).toBe(true);
+      expect(page.state._errorMessage).toBe('Le flux est introuvable (erreur 404).');
+      expect(page.rebuilds()).toBe(1);
+      await flush();
+      expect(page.wakelock.requests).toEqual([false]);
+    }
+  });
+
+  it('keeps the text form of any error unchanged', async () => {
+    const page = startPage(true);
+    page.players.last.fail(new Error('boom'));
+    await page.state._initializeVideoPlayerFuture;
+    expect(page.state._errorMessage).toBe('Error: boom');
+  });
+
+  it('retry after a failure: lock off, the failed player neither paused nor disposed, a new one opened; mute and full screen survive', async () => {
+    const page = startPage(true);
+    page.state._toggleMute();
+    await page.state._toggleFullscreen();
+    const failed = page.players.last;
+    failed.fail(new MediaPlayerError('Le flux ne répond pas.'));
+    await flush();
+    const rebuildsBefore = page.rebuilds();
+    const requestsBefore = page.wakelock.requests.length;
+
+    page.state._retryPlayer();
+    expect(failed.calls).toEqual(['setLooping(true)', 'initialize', 'setVolume(0)']);
+    expect(page.players.players).toHaveLength(2);
+    expect(page.state._controller).toBe(page.players.last);
+    expect(page.players.last.calls).toEqual(['setLooping(true)', 'initialize']);
+    expect([page.state._hasError, page.state._errorMessage]).toEqual([false, null]);
+    expect([page.state._isMuted, page.state._isFullscreen]).toEqual([true, true]);
+    expect(page.rebuilds()).toBe(rebuildsBefore); // the new chain asks for the rebuild
+    await flush();
+    expect(page.wakelock.requests.slice(requestsBefore)).toEqual([false]);
+
+    page.players.last.succeed();
+    await page.state._initializeVideoPlayerFuture;
+    expect(page.players.last.calls.slice(2)).toEqual(['setVolume(0)', 'play']);
+    expect(page.rebuilds()).toBe(rebuildsBefore + 1);
+  });
+
+  it('retry replacing a player that had initialised pauses and disposes it', async () => {
+    const page = startPage(true);
+    const first = page.players.last;
+    first.succeed();
+    await flush();
+    page.state._retryPlayer();
+    expect(first.calls.slice(-2)).toEqual(['pause', 'dispose']);
+  });
+
+  it("a replaced player's late success acts on the current player and configuration", async () => {
+    const page = startPage(true);
+    const first = page.players.last;
+    page.state._retryPlayer(); // the first never finished: left alone
+    const second = page.players.last;
+    first.succeed();
+    await flush();
+    expect(first.calls).toEqual(['setLooping(true)', 'initialize']);
+    expect(second.calls.slice(2)).toEqual(['setVolume(1)', 'play']);
+  });
+
+  it('a success step that raises ends in the failure step', async () => {
+    const page = startPage(true);
+    const player = page.players.last;
+    player.play = () => {
+      throw new MediaPlayerError('Lecture refusée.');
+    };
+    player.succeed();
+    await page.state._initializeVideoPlayerFuture;
+    expect(page.state._hasError).toBe(true);
+    expect(page.state._errorMessage).toBe('Lecture refusée.');
+  });
+});
+
+describe('_LiveScreenState: controls', () => {
+  async function readyPage() {
+    const page = startPage(true);
+    page.players.last.succeed();
+    await flush();
+    page.wakelock.requests.length = 0;
+    page.players.last.calls.length = 0;
+    return page;
+  }
+
+  it('play/pause follows the player and the wake lock follows playback', async () => {
+    const page = await readyPage();
+    page.state._togglePlayPause();
+    await flush();
+    page.state._togglePlayPause();
+    await flush();
+    expect(page.players.last.calls).toEqual(['pause', 'play']);
+    expect(page.wakelock.requests).toEqual([false, true]);
+  });
+
+  it('the centred play button plays, rebuilds and locks', async () => {
+    const page = await readyPage();
+    page.state._togglePlayPause();
+    await flush();
+    const rebuilds = page.rebuilds();
+    page.state._playFromCentre();
+    await flush();
+    expect(page.players.last.calls.at(-1)).toBe('play');
+    expect(page.rebuilds()).toBe(rebuilds + 1);
+    expect(page.wakelock.enabled).toBe(true);
+  });
+
+  it('mute flips the volume between 0 and 1 and leaves the wake lock alone', async () => {
+    const page = await readyPage();
+    page.state._toggleMute();
+    page.state._toggleMute();
+    expect(page.players.last.calls).toEqual(['setVolume(0)', 'setVolume(1)']);
+    expect(page.state._isMuted).toBe(false);
+    await flush();
+    expect(page.wakelock.requests).toEqual([]);
+  });
+
+  it('full screen: the flag flips only once the system UI has answered, and stays when it refuses', async () => {
+    const page = await readyPage();
+    page.systemUi.autoAnswer = false;
+    const entering = page.state._toggleFullscreen();
+    expect(page.systemUi.requests).toEqual(['immersiveSticky']);
+    expect(page.state._isFullscreen).toBe(false);
+    page.systemUi.answer();
+    await entering;
+    expect(page.state._isFullscreen).toBe(true);
+
+    const refused = page.state._toggleFullscreen();
+    page.systemUi.answer(new Error('refused'));
+    await refused;
+    expect(page.systemUi.requests).toEqual(['immersiveSticky', 'edgeToEdge']);
+    expect(page.state._isFullscreen).toBe(true);
+    expect(page.wakelock.requests).toEqual([]);
+  });
+
+  it('full screen, then deactivated: pauses, edge-to-edge without waiting, flag off, lock off', async () => {
+    const page = await readyPage();
+    await page.state._toggleFullscreen();
+    page.systemUi.autoAnswer = false; // the edge-to-edge request is not waited for
+    page.setActive(false);
+    expect(page.players.last.calls).toEqual(['pause']);
+    expect(page.systemUi.requests).toEqual(['immersiveSticky', 'edgeToEdge']);
+    expect(page.state._isFullscreen).toBe(false);
+    await flush();
+    expect(page.wakelock.requests).toEqual([false]);
+  });
+
+  it('the system leaving full screen by itself takes the page out of its full-screen layout', async () => {
+    const page = await readyPage();
+    await page.state._toggleFullscreen();
+    const rebuilds = page.rebuilds();
+    page.systemUi.leaveImmersiveBySystem();
+    expect(page.state._isFullscreen).toBe(false);
+    expect(page.rebuilds()).toBe(rebuilds + 1);
+    expect(page.systemUi.requests).toEqual(['immersiveSticky']);
+  });
+
+  it.each([
+    { name: 'raised at once', atOnce: true },
+    { name: 'reported later', atOnce: false },
+  ])('wake-lock failures ($name) are ignored', async ({ atOnce }) => {
+    const page = await readyPage();
+    page.wakelock.failure = new Error('NotAllowedError');
+    page.wakelock.failAtOnce = atOnce;
+    page.state._togglePlayPause();
+    page.setActive(false);
+    page.state._retryPlayer();
+    await flush();
+    expect(page.wakelock.requests.length).toBeGreaterThanOrEqual(3);
+    page.state.unmount();
+    await flush();
+  });
+
+  it('back pops the pushed page and does nothing on the bottom screen', async () => {
+    const pushed = await readyPage();
+    pushed.context.navigator.depth = 2;
+    await pushed.state._goBack();
+    expect(pushed.context.navigator.pops).toBe(1);
+    const onTab = await readyPage();
+    await onTab.state._goBack();
+    expect(onTab.context.navigator.pops).toBe(0);
+  });
+});
+
+describe('_LiveScreenState: social links', () => {
+  it.each([
+    { name: 'opened', answer: true, failure: null, shown: [] },
+    { name: 'refused', answer: false, failure: null, shown: [{ text: LINK_FAILED_MESSAGE, durationMs: 4000 }] },
+    { name: 'opener error', answer: false, failure: new Error('no app'), shown: [] },
+  ])('$name', async ({ answer, failure, shown }) => {
+    const page = startPage(true);
+    page.linkOpener.answer = answer;
+    page.linkOpener.failure = failure;
+    await page.state._openSocialLink(_LiveScreenState._youtubeUrl);
+    expect(page.linkOpener.launched).toEqual([_LiveScreenState._youtubeUrl.href]);
+    expect(page.context.messenger.shown).toEqual(shown);
+  });
+
+  it('each address is parsed once and kept', () => {
+    expect(_LiveScreenState._facebookUrl).toBe(_LiveScreenState._facebookUrl);
+    expect([_LiveScreenState._facebookUrl, _LiveScreenState._youtubeUrl, _LiveScreenState._tiktokUrl].map((u) => u.protocol)).toEqual(['https:', 'https:', 'https:']);
+  });
+
+  it('a refusal that arrives after the page left shows nothing', async () => {
+    const page = startPage(true);
+    page.linkOpener.answer = false;
+    page.linkOpener.hold();
+    const opening = page.state._openSocialLink(_LiveScreenState._tiktokUrl);
+    page.state.unmount();
+    page.linkOpener.release();
+    await opening;
+    expect(page.context.messenger.shown).toEqual([]);
+  });
+});
+
+describe('_LiveScreenState: disposal', () => {
+  it('disposed while initialising: lock off, edge-to-edge, player disposed; the late success does nothing', async () => {
+    const page = startPage(true);
+    const player = page.players.last;
+    page.state.unmount();
+    expect(player.calls).toEqual(['setLooping(true)', 'initialize', 'dispose']);
+    expect(page.systemUi.requests).toEqual(['edgeToEdge']);
+    expect(page.systemUi.listenerCount).toBe(0);
+    await flush();
+    expect(page.wakelock.requests).toEqual([false]);
+
+    player.succeed();
+    await page.state._initializeVideoPlayerFuture;
+    await flush();
+    expect(player.calls).toEqual(['setLooping(true)', 'initialize', 'dispose']);
+    expect(page.rebuilds()).toBe(0);
+    expect(page.wakelock.requests).toEqual([false]);
+  });
+
+  it('steps that end after disposal change nothing: a failure, a full-screen answer', async () => {
+    const page = startPage(true);
+    page.systemUi.autoAnswer = false;
+    const entering = page.state._toggleFullscreen();
+    page.state.unmount();
+    page.players.last.fail(new MediaPlayerError('Le flux ne répond pas.'));
+    page.systemUi.answer(); // immersive
+    page.systemUi.answer(); // edge-to-edge of the disposal
+    await entering;
+    await page.state._initializeVideoPlayerFuture;
+    await flush();
+    expect([page.state._hasError, page.state._isFullscreen]).toEqual([false, false]);
+    expect(page.rebuilds()).toBe(0);
+    expect(page.wakelock.requests).toEqual([false]);
+  });
+
+  it('disposing a playing page in full screen releases everything', async () => {
+    const page = startPage(true);
+    page.players.last.succeed();
+    await flush();
+    await page.state._toggleFullscreen();
+    page.state.unmount();
+    await flush();
+    expect(page.players.last.disposed).toBe(true);
+    expect(page.systemUi.requests.at(-1)).toBe('edgeToEdge');
+    expect(page.wakelock.enabled).toBe(false);
+  });
+});
