@@ -1,0 +1,184 @@
+// The installed app: Chromium's own installability verdict, the start with the network gone, the
+// service worker's hands off the news and the streams, and a new version taking over by itself.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium_path';
+import { startStation } from '../../server/station';
+import { expect, selectTab, test } from './fixtures';
+
+/** Opens the app and waits until its service worker has installed and controls the page. */
+async function installApp(page: Page, url = '/'): Promise<void> {
+  await page.goto(url);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+}
+
+/** Paths (no query) of every response the service worker keeps in the Cache Storage. */
+function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+}
+
+/** The splash, then the shell, with the page's clock moved past the ten-second splash. */
+async function startThroughSplash(page: Page, start: () => Promise<unknown>): Promise<void> {
+  await page.clock.install();
+  await start();
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await page.clock.runFor(10_050);
+  await page.clock.resume();
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+}
+
+test('Chromium finds the app installable, with its manifest and touch icon', async ({ station }) => {
+  // Installability needs a profile of its own: Chromium never installs from an incognito one,
+  // which every Playwright test context is.
+  const profile = mkdtempSync(join(tmpdir(), 'movela-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium() ?? undefined,
+    args: CHROMIUM_ARGS,
+    viewport: { width: 360, height: 800 },
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await installApp(page, station.url);
+    const cdp = await context.newCDPSession(page);
+    await expect.poll(async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+    const { manifest } = (await cdp.send('Page.getAppManifest')) as unknown as {
+      manifest: { name: string; display: string; startUrl: string; scope: string; themeColor: string; backgroundColor: string };
+    };
+    expect(manifest).toMatchObject({
+      name: 'MOVELA International',
+      display: 'kStandalone',
+      startUrl: `${station.url}/`,
+      scope: `${station.url}/`,
+      themeColor: 'rgba(247,248,251,1)',
+      backgroundColor: 'rgba(247,248,251,1)',
+    });
+    // Every icon the page and the manifest name is a real PNG of its stated size.
+    const icons = await page.evaluate(async () => {
+      const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="apple-touch-icon"], link[rel="icon"]')].map((l) => l.href);
+      const fromManifest = (await (await fetch('/manifest.webmanifest')).json()).icons.map((i: { src: string; sizes: string }) => ({
+        url: new URL(i.src, location.href).href,
+        sizes: i.sizes,
+      }));
+      const all = [...links.map((url) => ({ url, sizes: '' })), ...fromManifest];
+      return Promise.all(
+        all.map(async ({ url, sizes }) => {
+          const image = await createImageBitmap(await (await fetch(url)).blob());
+          return { url, sizes, drawn: `${image.width}x${image.height}` };
+        }),
+      );
+    });
+    expect(icons.length).toBeGreaterThanOrEqual(6);
+    for (const icon of icons) if (icon.sizes) expect(icon.drawn, icon.url).toBe(icon.sizes);
+    expect(icons.find((i) => i.url.includes('apple-touch-icon'))?.drawn).toBe('180x180');
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('with the network gone, the installed app still starts: splash, shell, the feed’s first-page message, the live error view; back online, “Réessayer” plays', async ({ page, context }) => {
+  await installApp(page);
+  await context.setOffline(true);
+  let fromWorker: boolean | undefined;
+  await startThroughSplash(page, async () => {
+    fromWorker = (await page.reload())?.fromServiceWorker();
+  });
+  expect(fromWorker).toBe(true);
+  await selectTab(page, 'Actualités');
+  await expect(page.locator('[data-tab-page="2"]').getByText('Aucune actualité disponible pour le moment.')).toBeVisible();
+  await expect(page.getByTestId('snack-bar')).toContainText('Erreur');
+  // The fonts came from the precache too: the text is drawn in Roboto, not a fallback.
+  expect(await page.evaluate(() => document.fonts.check('500 14px Roboto'))).toBe(true);
+
+  // The live page: its error view, and once the network is back, "Réessayer" plays.
+  await selectTab(page, 'Direct');
+  const live = page.locator('[data-tab-page="1"]');
+  await expect(live.getByTestId('player-error')).toBeVisible({ timeout: 30_000 });
+  await context.setOffline(false);
+  await live.getByRole('button', { name: 'Réessayer' }).click();
+  await expect
+    .poll(() => live.locator('video').evaluateAll((videos) => videos.some((v) => (v as HTMLVideoElement).currentTime > 0.2)), { timeout: 30_000 })
+    .toBe(true);
+});
+
+test('the service worker leaves the news and the streams to the network and keeps none of them', async ({ page, context, station }) => {
+  await installApp(page);
+  const servicePaths = ['/api/actualites?page=1&per_page=10', '/hls/movela.m3u8', '/hls/seg-0.ts', '/live/radio.m3u8', '/live/seg-0.ts'];
+  for (const path of servicePaths) {
+    station.clearRequests();
+    expect(await page.evaluate((p) => fetch(p).then((r) => r.status), path), path).toBe(200);
+    expect(station.requests.map((r) => r.path), path).toEqual([path.split('?')[0]]);
+  }
+  // A page address under a service path is the station's, not the app's page.
+  const answer = await page.goto('/api/actualites?page=1&per_page=10');
+  expect(answer?.headers()['content-type']).toContain('application/json');
+
+  await page.goto('/');
+  const cached = await cachedPaths(page);
+  expect(cached).toContain('/index.html');
+  expect(cached.filter((p) => /^\/(api|hls|live)\/|\.(m3u8|ts)$/.test(p))).toEqual([]);
+
+  await context.setOffline(true);
+  for (const path of servicePaths) {
+    expect(await page.evaluate((p) => fetch(p).then(() => 'answered', () => 'failed'), path), path).toBe('failed');
+  }
+});
+
+test('a new version takes over at the next start, with no prompt', async ({ page }) => {
+  // A station of this test's own, over a copy of the app that can be redeployed in place.
+  const appDir = mkdtempSync(join(tmpdir(), 'movela-redeploy-'));
+  cpSync(process.env.MOVELA_TEST_APP_DIR!, appDir, { recursive: true });
+  const station = await startStation({ port: 0, appDir });
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  const deployed = () => page.locator('meta[name="movela-build"]').getAttribute('content', { timeout: 1000 }).catch(() => null);
+  try {
+    await installApp(page, station.url);
+    expect(await deployed()).toBeNull();
+
+    // Deploy: a changed page, and the service worker that lists its new revision.
+    const index = join(appDir, 'index.html');
+    writeFileSync(index, readFileSync(index, 'utf8').replace('</title>', '</title><meta name="movela-build" content="2" />'));
+    const sw = join(appDir, 'sw.js');
+    const swText = readFileSync(sw, 'utf8');
+    expect(swText).toMatch(/\{url:"index\.html",revision:"[0-9a-f]+"\}/);
+    writeFileSync(sw, swText.replace(/\{url:"index\.html",revision:"[0-9a-f]+"\}/, '{url:"index.html",revision:"redeployed-2"}'));
+
+    // This start still runs the installed version while the new one installs behind it…
+    await page.reload();
+    await expect(page.getByTestId('splash')).toBeVisible();
+    expect(await deployed()).toBeNull();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const registration = await navigator.serviceWorker.getRegistration();
+            const cachedPage = await caches.match('/index.html', { ignoreSearch: true });
+            return registration?.installing === null && registration.waiting === null && (await cachedPage?.text())?.includes('movela-build');
+          }),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+
+    // …and the next start is the new version.
+    await page.reload();
+    await expect(page.getByTestId('splash')).toBeVisible();
+    expect(await deployed()).toBe('2');
+    expect(dialogs).toEqual([]);
+  } finally {
+    await station.close();
+    rmSync(appDir, { recursive: true, force: true });
+  }
+});
