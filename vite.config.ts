@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { checkSettings } from './src/settings_check.ts';
 import { movelaPwa } from './scripts/pwa_plugin.ts';
+import { splashPrerender } from './scripts/splash_plugin.ts';
 
 // Refuses a production build whose station settings are unusable, naming the setting.
 function stationSettingsCheck(mode: string): Plugin {
@@ -27,7 +28,7 @@ function pickViteVars(env: NodeJS.ProcessEnv): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), stationSettingsCheck(mode), movelaPwa()],
+  plugins: [react(), stationSettingsCheck(mode), splashPrerender(), movelaPwa()],
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -1,10 +1,19 @@
-import { lazy, Suspense } from 'react';
-import { State } from './platform/state';
+// The first screen: the animated logo, title, slogan and ten-second progress bar, then the main
+// shell in its place. The animations are the browser's own (CSS, see splash_style.ts); this
+// component only puts them on the splash's clock and builds the footer.
+import 'virtual:movela-splash.css';
+import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
+import logoUrl from '../assets/images/logomovela.png';
+import { browserSplashClock, startAnimationsAtFirstFrame } from './platform/splash_handoff';
 import { useWidgetState } from './platform/widget_state';
-import { GoogleFonts, textCss } from './google_fonts';
-import { Palette } from './theme/app_theme';
+import { _SplashScreenState } from './splash_screen_state';
+import { SplashView } from './splash_view';
 
-// The shell and everything behind it load while the splash plays, not before its first paint.
+export { _SplashScreenState } from './splash_screen_state';
+export { SPLASH_DURATION_MS } from './splash_motion';
+
+// The shell and everything behind it (players, hls.js, the news feed) load while the splash
+// plays, never before its first paint.
 const loadShell = () => import('./main_shell');
 const LazyMainShell = lazy(() => loadShell().then((m) => ({ default: m.MainShell })));
 
@@ -16,36 +25,21 @@ function ShellAfterSplash() {
   );
 }
 
-export const SPLASH_DURATION_MS = 10_000;
-
-export class _SplashScreenState extends State {
-  override initState(): void {
-    void loadShell();
-    setTimeout(() => {
-      if (!this.mounted) return;
-      this.context.navigator.replace(<ShellAfterSplash />);
-    }, SPLASH_DURATION_MS);
-  }
+function createState(): _SplashScreenState {
+  return new _SplashScreenState({
+    clock: browserSplashClock,
+    preloadNext: () => void loadShell(),
+    nextScreen: () => <ShellAfterSplash />,
+  });
 }
 
 export function SplashScreen() {
-  const state = useWidgetState({}, () => new _SplashScreenState());
+  const state = useWidgetState({}, createState);
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    // Before the first paint: every animation continues from the splash's first frame.
+    if (state && root.current) startAnimationsAtFirstFrame(root.current);
+  }, [state]);
   if (!state) return null;
-  return (
-    <div
-      data-testid="splash"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: 'linear-gradient(to bottom right, #F7F8FB, #EFF2F8)',
-      }}
-    >
-      <div style={textCss({ ...GoogleFonts.bebasNeue({ color: Palette.ink, fontSize: 36, letterSpacing: 3.2 }), fontWeight: 800 })}>
-        MOVELA International
-      </div>
-    </div>
-  );
+  return <SplashView rootRef={root} testId="splash" footer={state._footerText()} logoSrc={logoUrl} />;
 }

@@ -1,0 +1,47 @@
+// The splash's clock. The app's HTML page already holds a copy of the splash, painted and
+// animating before the app's code has arrived; the live splash takes its place and carries on
+// from the same first frame. Its animations run on the document timeline from that frame, and
+// its ten seconds count from it too.
+
+/** Marks the early copy of the splash in the served page. */
+export const PRERENDER_MARK = 'data-splash-prerender';
+
+function timelineNow(): number {
+  const current = document.timeline?.currentTime;
+  return typeof current === 'number' ? current : performance.now();
+}
+
+/**
+ * The document-timeline time of the splash's first frame: when the early copy's animations
+ * started, or, when the page had none or had not painted it yet, the moment this code runs.
+ * Read as soon as the module loads, since the app's first render replaces the copy.
+ */
+function readFirstFrame(): number {
+  const copy = document.querySelector(`[${PRERENDER_MARK}]`);
+  const starts = (copy?.getAnimations({ subtree: true }) ?? [])
+    .map((animation) => animation.startTime)
+    .filter((start): start is number => typeof start === 'number');
+  return starts.length > 0 ? Math.min(...starts) : timelineNow();
+}
+
+const firstFrame = typeof document === 'undefined' ? 0 : readFirstFrame();
+
+/** What the splash's state reads of time. */
+export interface SplashClock {
+  /** Milliseconds since the splash's first frame. */
+  elapsedSinceFirstFrame(): number;
+  /** The device's current date and time. */
+  now(): Date;
+}
+
+export const browserSplashClock: SplashClock = {
+  elapsedSinceFirstFrame: () => Math.max(0, timelineNow() - firstFrame),
+  now: () => new Date(),
+};
+
+/** Puts every animation in `element`'s subtree on the splash's clock, started at its first frame. */
+export function startAnimationsAtFirstFrame(element: Element): void {
+  for (const animation of element.getAnimations({ subtree: true })) {
+    animation.startTime = firstFrame;
+  }
+}
