@@ -18,6 +18,11 @@ const APP_BAR_HEIGHT = 56;
 const BODY_PADDING = 12;
 const CARD_PADDING = 15;
 const CARD_RADIUS = 24;
+/**
+ * The cards fill the body's width on a phone; on wider screens they keep to a column of this
+ * width, centred, so the level bars stay bars instead of swelling into discs.
+ */
+const COLUMN_MAX_WIDTH = 560;
 
 const card: CSSProperties = {
   display: 'flex',
@@ -116,7 +121,10 @@ function _buildBody(state: _RadioScreenState) {
   }
   if (state._hasError) return _buildErrorState(state);
   return (
-    <div data-testid="radio-normal" style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+    <div
+      data-testid="radio-normal"
+      style={{ display: 'flex', flexDirection: 'column', gap: 16, width: '100%', maxWidth: COLUMN_MAX_WIDTH, margin: '0 auto' }}
+    >
       {_buildStationCard(state)}
       {_buildListeningCard(state)}
     </div>
