@@ -31,6 +31,9 @@ async function startThroughSplash(page: Page, start: () => Promise<unknown>): Pr
   await page.clock.install();
   await start();
   await expect(page.getByTestId('splash')).toBeVisible();
+  await expect
+    .poll(() => page.getByTestId('splash').getByRole('img', { name: 'Logo MOVELA International' }).evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
   await page.clock.runFor(10_050);
   await page.clock.resume();
   await expect(page.getByTestId('main-shell')).toBeVisible();
