@@ -28,6 +28,20 @@ function loadHls(): Promise<HlsClass> {
   return hlsModule;
 }
 
+let parking: HTMLElement | null = null;
+
+/** A place in the page, out of sight, for pictures no surface shows at the moment. */
+function parkingLot(): HTMLElement {
+  if (!parking || !parking.isConnected) {
+    parking = document.createElement('div');
+    parking.dataset.mediaParking = '';
+    parking.setAttribute('aria-hidden', 'true');
+    parking.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;opacity:0;pointer-events:none';
+    document.body.appendChild(parking);
+  }
+  return parking;
+}
+
 function hasMediaSource(): boolean {
   return 'MediaSource' in window || 'ManagedMediaSource' in window;
 }
@@ -191,7 +205,9 @@ export class HlsMediaPlayer implements MediaPlayer {
     video.style.cssText = 'display:block;width:100%;height:100%;object-fit:fill;background:#000';
     container.appendChild(video);
     return () => {
-      if (video.parentNode === container) container.removeChild(video);
+      // Kept in the page while the player lives: an element that leaves the page is paused by
+      // the browser, and a surface may give it back a moment before another takes it.
+      if (video.parentNode === container && this.phase !== 'disposed') parkingLot().appendChild(video);
     };
   }
 

@@ -2,7 +2,7 @@
 // channel's information card with its social links; or, in full-screen mode, the picture alone
 // on black with its controls. What it does lives in `_LiveScreenState` (live_screen_state.ts).
 
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useReducer, type CSSProperties, type ReactNode } from 'react';
 import { browserLinkOpener } from '../platform/browser_link_opener';
 import { browserSystemUi } from '../platform/browser_system_ui';
 import { browserWakelock } from '../platform/browser_wakelock';
@@ -16,20 +16,27 @@ import { cssColor, Palette, raisedCardShadowCss } from '../theme/app_theme';
 import { BrandIcon, Icon, type BrandIconName, type MaterialIconName } from '../widgets/icons';
 import { CircularProgressIndicator } from '../widgets/progress';
 import { LiveBadge } from '../widgets/shared_widgets';
-import { _LiveScreenState, type LiveScreenProps } from './live_screen_state';
+import { _LiveScreenState, type LiveScreenDependencies, type LiveScreenProps } from './live_screen_state';
 
 export { _LiveScreenState } from './live_screen_state';
-export type { LiveScreenProps } from './live_screen_state';
+export type { LiveScreenDependencies, LiveScreenProps } from './live_screen_state';
 
-function createState(): _LiveScreenState {
-  return new _LiveScreenState({
+/** The browser's facilities and the station's television stream. */
+export function browserLiveScreenDependencies(): LiveScreenDependencies {
+  return {
     openPlayer: openHlsMediaPlayer,
     wakelock: browserWakelock,
     systemUi: browserSystemUi,
     linkOpener: browserLinkOpener,
     streamUrl: tvStreamUrl,
-  });
+  };
 }
+
+/**
+ * How a live page makes its state. The app uses the default; a harness or benchmark page can
+ * provide another (for instance one that keeps each state to look at it).
+ */
+export const LiveScreenStateFactory = createContext<() => _LiveScreenState>(() => new _LiveScreenState(browserLiveScreenDependencies()));
 
 const SIDE_MARGIN = 16;
 /** On wide screens the page keeps a column a person can take in at once. */
@@ -46,6 +53,7 @@ const cardStyle: CSSProperties = {
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
 export function LiveScreen(props: LiveScreenProps) {
+  const createState = useContext(LiveScreenStateFactory);
   const state = useWidgetState(props, createState);
   if (!state) return null;
   return (
@@ -106,19 +114,29 @@ function _buildMainPlayer(state: _LiveScreenState) {
   );
 }
 
-/** Learns, after the fact, that `future` has completed; a new handle starts out not completed. */
+/** Handles whose completion a player card has learned, so a card built later knows it at once. */
+const completedFutures = new WeakSet<Promise<void>>();
+
+/**
+ * Whether `future` is known to have completed. A card learns it when the handle completes (one
+ * build later); a handle it has not seen complete counts as not completed. A card built anew for a
+ * handle already known to be complete (the normal layout coming back from full screen) shows the
+ * playing view at once, so the picture never leaves the page in between.
+ */
 function useCompleted(future: Promise<void>): boolean {
-  const [completed, setCompleted] = useState<Promise<void> | null>(null);
+  const [, learned] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
+    if (completedFutures.has(future)) return;
     let current = true;
     void future.then(() => {
-      if (current) setCompleted(future);
+      completedFutures.add(future);
+      if (current) learned();
     });
     return () => {
       current = false;
     };
   }, [future]);
-  return completed === future;
+  return completedFutures.has(future);
 }
 
 /** The player card's view: error, loading or playing, picked again at each of its builds. */

@@ -1,0 +1,209 @@
+// The live television page in Chromium on the demo station, used as a person would: watching,
+// switching tabs, muting, full screen, failing and retrying, the social links, leaving.
+import type { Page } from '@playwright/test';
+import { openShell, selectTab } from './fixtures';
+import { expect, expectPlaying, expectStill, expectWakeLocks, shellLive, test, videoState, watchWakeLocks } from './live_harness/fixtures';
+
+test.use({ permissions: ['screen-wake-lock'] });
+
+/** The shell with its live tab selected and playing. */
+async function watchLiveTab(page: Page): Promise<void> {
+  await openShell(page);
+  await selectTab(page, 'Direct');
+  await expectPlaying(shellLive(page));
+}
+
+test.describe('shell live tab', () => {
+  test('is prepared behind the home tab and plays only while "Direct" is selected', async ({ page }) => {
+    await watchWakeLocks(page);
+    await openShell(page);
+    const live = shellLive(page);
+    // Opened with the shell: ready, not playing, nothing held.
+    await expect(live.getByTestId('player-playing')).toHaveAttribute('data-playing', 'false');
+    // (A hidden tab page is out of the accessibility tree: found by test id.)
+    await expect(live.getByTestId('centre-play')).toBeAttached();
+    await expectStill(page, live);
+    await expectWakeLocks(page, 0);
+
+    await selectTab(page, 'Direct');
+    await expectPlaying(live);
+    await expect(live.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await expect(live.getByRole('button', { name: 'Lancer le direct' })).toHaveCount(0);
+    expect(await videoState(live)).toMatchObject({ muted: false, volume: 1, width: 384, height: 216 });
+
+    await selectTab(page, 'Actualités');
+    await expectStill(page, live);
+    await selectTab(page, 'Direct');
+    await expectPlaying(live);
+    await selectTab(page, 'Accueil');
+    await expectStill(page, live);
+  });
+
+  test('holds the screen wake lock exactly while it plays', async ({ page }) => {
+    await watchWakeLocks(page);
+    await watchLiveTab(page);
+    const live = shellLive(page);
+    await expectWakeLocks(page, 1);
+
+    await live.getByRole('button', { name: 'Pause' }).click();
+    await expectStill(page, live);
+    await expectWakeLocks(page, 0);
+    await expect(live.getByRole('button', { name: 'Lancer le direct' })).toBeVisible();
+
+    await live.getByRole('button', { name: 'Lancer le direct' }).click();
+    await expectPlaying(live);
+    await expectWakeLocks(page, 1);
+
+    await live.getByRole('button', { name: 'Pause' }).click();
+    await live.getByRole('button', { name: 'Lecture' }).click();
+    await expectPlaying(live);
+    await expectWakeLocks(page, 1);
+
+    await selectTab(page, 'Actualités');
+    await expectWakeLocks(page, 0);
+    await selectTab(page, 'Direct');
+    await expectWakeLocks(page, 1);
+  });
+
+  test('pauses while the page is hidden and resumes when it comes back', async ({ page }) => {
+    await watchLiveTab(page);
+    const live = shellLive(page);
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => value === 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await expectStill(page, live);
+    await setVisibility('visible');
+    await expectPlaying(live);
+    // The page was not told: it still shows the pause control it showed.
+    await expect(live.getByRole('button', { name: 'Pause' })).toBeVisible();
+  });
+
+  test('full screen switches the layout and the document, keeps the picture going and the tab bar in view', async ({ page }) => {
+    await watchLiveTab(page);
+    const live = shellLive(page);
+    await live.locator('video').evaluate((v) => ((v as unknown as { mark: string }).mark = 'same element'));
+
+    await live.getByRole('button', { name: 'Plein écran' }).click();
+    await expect(live.getByTestId('live-screen')).toHaveAttribute('data-layout', 'fullscreen');
+    expect(await page.evaluate(() => document.fullscreenElement === document.documentElement)).toBe(true);
+    await expect(live.getByTestId('live-fullscreen')).toBeVisible();
+    await expect(live.getByTestId('live-badge')).toHaveCount(0);
+    await expect(page.getByTestId('tab-bar')).toBeInViewport();
+    expect(await live.locator('video').evaluate((v) => (v as unknown as { mark?: string }).mark)).toBe('same element');
+    await expectPlaying(live);
+    // Mute, play/pause, full screen spread across the bottom, in that order.
+    const controls = await live.locator('[data-control]').evaluateAll((buttons) =>
+      buttons.map((b) => ({ control: b.getAttribute('data-control'), x: Math.round(b.getBoundingClientRect().left) })),
+    );
+    expect(controls.map((c) => c.control)).toEqual(['fullscreen_exit', 'volume_up_rounded', 'pause_rounded', 'fullscreen_rounded']);
+    expect(controls[1].x).toBeLessThan(controls[2].x);
+    expect(controls[2].x).toBeLessThan(controls[3].x);
+    // The picture keeps its 16:9 shape, as wide as the page.
+    const box = (await live.getByTestId('video-surface').boundingBox())!;
+    expect(Math.round(box.width)).toBe(360);
+    expect(box.width / box.height).toBeCloseTo(16 / 9, 1);
+
+    await live.getByRole('button', { name: 'Quitter le plein écran' }).first().click();
+    await expect(live.getByTestId('live-screen')).toHaveAttribute('data-layout', 'normal');
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+    expect(await live.locator('video').evaluate((v) => (v as unknown as { mark?: string }).mark)).toBe('same element');
+    await expectPlaying(live);
+
+    // The browser leaves full screen by itself (Esc, back gesture): so does the page.
+    await live.getByRole('button', { name: 'Plein écran' }).click();
+    await expect(live.getByTestId('live-screen')).toHaveAttribute('data-layout', 'fullscreen');
+    await page.evaluate(() => document.exitFullscreen());
+    await expect(live.getByTestId('live-screen')).toHaveAttribute('data-layout', 'normal');
+
+    // Leaving the tab in full screen: back to the normal layout, paused, document out of full screen.
+    await live.getByRole('button', { name: 'Plein écran' }).click();
+    await expect(live.getByTestId('live-screen')).toHaveAttribute('data-layout', 'fullscreen');
+    await selectTab(page, 'Actualités');
+    await expect(live.getByTestId('live-screen')).toHaveAttribute('data-layout', 'normal');
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
+    await expectStill(page, live);
+  });
+
+  const failures = [
+    { name: 'missing playlist', rule: { path: '/hls/movela.m3u8', status: 404 }, text: 'Le flux est introuvable (erreur 404).' },
+    { name: 'server fault', rule: { path: '/hls/movela.m3u8', status: 503 }, text: 'Le serveur du flux rencontre un problème (erreur 503).' },
+    { name: 'not a playlist', rule: { path: '/hls/movela.m3u8', body: '<html>maintenance</html>', contentType: 'text/html' }, text: 'Le flux est illisible : sa liste de lecture est invalide.' },
+  ];
+  for (const { name, rule, text } of failures) {
+    test(`${name}: "Lecture impossible" with the error's text; "Réessayer" plays once the fault is lifted`, async ({ page, station }) => {
+      await watchWakeLocks(page);
+      station.faults.set([rule]);
+      await openShell(page);
+      await selectTab(page, 'Direct');
+      const live = shellLive(page);
+      const error = live.getByTestId('player-error');
+      await expect(error).toBeVisible({ timeout: 15_000 });
+      await expect(error).toContainText('Lecture impossible');
+      await expect(live.getByTestId('player-error-message')).toHaveText(text);
+      await expect(live.locator('video')).toHaveCount(0);
+      await expectWakeLocks(page, 0);
+
+      station.faults.clear();
+      await live.getByRole('button', { name: 'Réessayer' }).click();
+      await expectPlaying(live);
+      await expect(error).toHaveCount(0);
+      await expectWakeLocks(page, 1);
+    });
+  }
+
+  test('a stream that fails after it was playing is reloaded without the page knowing', async ({ page, station }) => {
+    await watchLiveTab(page);
+    const live = shellLive(page);
+    station.faults.set([{ path: '/hls/movela.m3u8', status: 404 }]);
+    await expect.poll(() => station.requests.filter((r) => r.path === '/hls/movela.m3u8').length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const failingSince = station.requests.length;
+    await page.waitForTimeout(5000);
+    expect(station.requests.slice(failingSince).some((r) => r.path === '/hls/movela.m3u8')).toBe(true);
+    station.faults.clear();
+    // Well past what was buffered before the fault: the reload brought new segments.
+    const resumed = (await videoState(live)).time;
+    await expect.poll(async () => (await videoState(live)).time - resumed, { timeout: 30_000 }).toBeGreaterThan(8);
+    await expect(live.getByTestId('player-error')).toHaveCount(0);
+    await expect(live.getByTestId('player-playing')).toBeVisible();
+  });
+
+  test('each social button opens its page outside the app; a blocked opening says so', async ({ page, context }) => {
+    const addresses = {
+      Facebook: 'https://www.facebook.com/movelainternational',
+      YouTube: 'https://www.youtube.com/@movelainternational',
+      TikTok: 'https://www.tiktok.com/@movelainternational',
+    };
+    await context.route(/^https:\/\/www\.(facebook|youtube|tiktok)\.com\//, (route) => route.fulfill({ contentType: 'text/html', body: '<title>social</title>' }));
+    await openShell(page);
+    await selectTab(page, 'Direct');
+    const live = shellLive(page);
+    for (const [label, address] of Object.entries(addresses)) {
+      const [opened] = await Promise.all([context.waitForEvent('page'), live.getByRole('button', { name: label }).click()]);
+      await opened.waitForLoadState();
+      expect(opened.url()).toBe(address);
+      expect(await opened.evaluate(() => window.opener)).toBeNull();
+      await opened.close();
+    }
+    await expect(page.getByTestId('snack-bar')).toHaveCount(0);
+
+    // A browser that blocks the pop-up answers window.open with null.
+    await page.evaluate(() => {
+      window.open = () => null;
+    });
+    await live.getByRole('button', { name: 'YouTube' }).click();
+    await expect(page.getByTestId('snack-bar')).toHaveText("Impossible d'ouvrir le lien.");
+    expect(context.pages()).toHaveLength(1);
+  });
+
+  test('the back control does nothing on the shell tab', async ({ page }) => {
+    await watchLiveTab(page);
+    await shellLive(page).getByRole('button', { name: 'Retour' }).click();
+    await page.waitForTimeout(400);
+    await expect(page.getByTestId('main-shell')).toBeVisible();
+    await expectPlaying(shellLive(page));
+  });
+});

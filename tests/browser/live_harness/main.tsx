@@ -1,0 +1,76 @@
+// A test page around the real live page: the app's navigation stack and snack-bar host with the
+// main shell at the bottom (no splash), and a handle for tests and the benchmark to push a live
+// page as the home page does and to look at each live page's state and player.
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import '../../../src/styles.css';
+import { StrictMode, useEffect, useMemo } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MainShell } from '../../../src/main_shell';
+import { RouteStack, useBrowserNavigator } from '../../../src/platform/navigator_host';
+import type { MediaPlayer } from '../../../src/platform/media_player';
+import { ScreenContextValue } from '../../../src/platform/screen_context';
+import { SnackBar, useSnackBarHost } from '../../../src/platform/snack_bar_host';
+import type { ScreenContext } from '../../../src/platform/state';
+import { browserLiveScreenDependencies, LiveScreen, LiveScreenStateFactory, _LiveScreenState } from '../../../src/screens/live_screen';
+
+export interface LiveHarness {
+  /** Pushes a live page (isActive always true), as the home page's card does. */
+  pushLive(): void;
+  /** Every live page state made so far, in order (the shell's first). */
+  states: _LiveScreenState[];
+  /** Every player opened so far, in order. */
+  players: MediaPlayer[];
+  /** performance.now() when each live page state was made. */
+  createdAt: number[];
+}
+
+const harness: LiveHarness = { pushLive: () => {}, states: [], players: [], createdAt: [] };
+(window as unknown as { liveHarness: LiveHarness }).liveHarness = harness;
+
+/** Records states once they are created for real (StrictMode may make and drop extra ones), and their players. */
+class RecordedLiveScreenState extends _LiveScreenState {
+  override initState(): void {
+    harness.states.push(this);
+    harness.createdAt.push(performance.now());
+    super.initState();
+  }
+}
+
+function createRecordedState(): _LiveScreenState {
+  const deps = browserLiveScreenDependencies();
+  return new RecordedLiveScreenState({
+    ...deps,
+    openPlayer: (url) => {
+      const player = deps.openPlayer(url);
+      harness.players.push(player);
+      return player;
+    },
+  });
+}
+
+function HarnessRoot() {
+  const { navigator, routes, onTransitionEnd } = useBrowserNavigator(() => <MainShell />);
+  const { messenger, current } = useSnackBarHost();
+  const context = useMemo<ScreenContext>(() => ({ navigator, messenger }), [navigator, messenger]);
+  useEffect(() => {
+    harness.pushLive = () => navigator.push(<LiveScreen isActive={true} />);
+  }, [navigator]);
+  return (
+    <ScreenContextValue.Provider value={context}>
+      <LiveScreenStateFactory.Provider value={createRecordedState}>
+        <div className="app-root">
+          <RouteStack routes={routes} onTransitionEnd={onTransitionEnd} />
+          <SnackBar message={current} />
+        </div>
+      </LiveScreenStateFactory.Provider>
+    </ScreenContextValue.Provider>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <HarnessRoot />
+  </StrictMode>,
+);
