@@ -1,0 +1,132 @@
+// A live page pushed over the shell (as the home page's card does), mute across a retry, and the
+// live badge's pulse, on the live harness: the real shell, navigation stack and live pages.
+import type { Page } from '@playwright/test';
+import { selectTab } from './fixtures';
+import { expect, expectPlaying, expectStill, expectWakeLocks, shellLive, test, videoState, watchWakeLocks } from './live_harness/fixtures';
+
+test.use({ permissions: ['screen-wake-lock'] });
+
+async function openHarness(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+}
+
+const pushedLive = (page: Page) => page.locator('.route').nth(1);
+
+test('a pushed live page plays, and its back control returns to the shell leaving no video or player behind', async ({ page, harness }) => {
+  await watchWakeLocks(page);
+  await openHarness(page, harness.url);
+  await expect(shellLive(page).getByTestId('player-playing')).toBeAttached();
+  await page.evaluate(() => (window as unknown as { liveHarness: { pushLive(): void } }).liveHarness.pushLive());
+  const pushed = pushedLive(page);
+  await expect(pushed.getByTestId('live-screen')).toHaveAttribute('data-active', 'true');
+  await expectPlaying(pushed);
+  await expectWakeLocks(page, 1);
+  await expect(page.locator('video')).toHaveCount(2);
+  // The shell's own page, under it, stays silent.
+  await expectStill(page, shellLive(page));
+
+  // Full screen on the pushed page, then back: disposal leaves full screen too.
+  await pushed.getByRole('button', { name: 'Plein écran' }).click();
+  await expect(pushed.getByTestId('live-screen')).toHaveAttribute('data-layout', 'fullscreen');
+  await pushed.getByRole('button', { name: 'Quitter le plein écran' }).first().click();
+  await pushed.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.locator('.route')).toHaveCount(1);
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+
+  await expect(page.locator('video')).toHaveCount(1);
+  await expectWakeLocks(page, 0);
+  const released = await page.evaluate(() => {
+    const players = (window as unknown as { liveHarness: { players: { value: { isInitialized: boolean }; video: HTMLVideoElement; hls: unknown }[] } }).liveHarness.players;
+    const popped = players[1];
+    return {
+      count: players.length,
+      initialized: popped.value.isInitialized,
+      inPage: popped.video.isConnected,
+      source: popped.video.getAttribute('src'),
+      sourceChildren: popped.video.querySelectorAll('source').length,
+      // NETWORK_EMPTY and HAVE_NOTHING: the element holds no stream any more.
+      networkState: popped.video.networkState,
+      readyState: popped.video.readyState,
+      hls: popped.hls,
+      fullscreen: document.fullscreenElement !== null,
+    };
+  });
+  expect(released).toEqual({ count: 2, initialized: false, inPage: false, source: null, sourceChildren: 0, networkState: 0, readyState: 0, hls: null, fullscreen: false });
+  // Only the shell's player is left asking for the playlist: one request per 2-s refresh at most.
+  const since = harness.requests.length;
+  await page.waitForTimeout(4500);
+  expect(harness.requests.slice(since).filter((r) => r.path === '/hls/movela.m3u8').length).toBeLessThanOrEqual(3);
+});
+
+test('mute silences the video and survives a retry', async ({ page, harness }) => {
+  await openHarness(page, harness.url);
+  await selectTab(page, 'Direct');
+  const live = shellLive(page);
+  await expectPlaying(live);
+  await live.getByRole('button', { name: 'Couper le son' }).click();
+  expect(await videoState(live)).toMatchObject({ muted: true, volume: 0 });
+  await expect(live.getByRole('button', { name: 'Rétablir le son' })).toBeVisible();
+
+  // A retry opens a new player: it starts silent too. (The error view's "Réessayer" is the only
+  // control for it, and a page that could be muted has no error view: the retry is called here.)
+  await page.evaluate(() => (window as unknown as { liveHarness: { states: { _retryPlayer(): void }[] } }).liveHarness.states[0]._retryPlayer());
+  await expectPlaying(live);
+  expect(await page.evaluate(() => (window as unknown as { liveHarness: { players: unknown[] } }).liveHarness.players.length)).toBe(2);
+  expect(await videoState(live)).toMatchObject({ muted: true, volume: 0 });
+
+  await live.getByRole('button', { name: 'Rétablir le son' }).click();
+  expect(await videoState(live)).toMatchObject({ muted: false, volume: 1 });
+});
+
+test('the live badge pulses on its own from its creation: opaque, transparent at 900 ms, opaque at 1.8 s', async ({ page, harness }) => {
+  await openHarness(page, harness.url);
+  await selectTab(page, 'Direct');
+  await expect(shellLive(page).getByTestId('live-badge')).toBeVisible();
+  await expect(shellLive(page).getByTestId('live-badge')).toHaveText('EN DIRECT');
+  await page.waitForTimeout(1000);
+  await selectTab(page, 'Accueil');
+  await page.evaluate(() => (window as unknown as { liveHarness: { pushLive(): void } }).liveHarness.pushLive());
+  await expect(pushedLive(page).getByTestId('live-badge')).toBeVisible();
+
+  const pulses = await page.evaluate(() => {
+    const dots = [...document.querySelectorAll('.live-badge-dot')];
+    return dots.map((dot) => {
+      const animation = dot.getAnimations()[0] as CSSAnimation;
+      const timing = animation.effect!.getComputedTiming();
+      const opacityAt = (ms: number) => {
+        animation.currentTime = ms;
+        return Number(getComputedStyle(dot).opacity);
+      };
+      const startTime = Number(animation.startTime);
+      const age = Number(document.timeline.currentTime) - startTime;
+      animation.pause();
+      const curve = [0, 450, 900, 1350, 1800, 2700].map(opacityAt);
+      animation.play();
+      return {
+        name: animation.animationName,
+        duration: timing.duration,
+        direction: timing.direction,
+        iterations: timing.iterations,
+        easing: timing.easing,
+        curve,
+        startTime,
+        age,
+        animations: dot.getAnimations().length,
+      };
+    });
+  });
+  expect(pulses).toHaveLength(2);
+  for (const pulse of pulses) {
+    expect(pulse).toMatchObject({ name: 'live-badge-pulse', duration: 900, direction: 'alternate', iterations: Infinity, easing: 'linear', animations: 1 });
+    expect(pulse.curve.map((o) => Math.round(o * 100) / 100)).toEqual([1, 0.5, 0, 0.5, 1, 0]);
+  }
+  // Each in step with its own creation: the pushed page's badge started a second or more later.
+  expect(pulses[1].startTime - pulses[0].startTime).toBeGreaterThan(900);
+  expect(pulses[1].age).toBeLessThan(pulses[0].age);
+
+  // A popped page's badge leaves no animation behind.
+  await page.goBack();
+  await expect(page.locator('.route')).toHaveCount(1);
+  expect(await page.evaluate(() => document.getAnimations().filter((a) => (a as CSSAnimation).animationName === 'live-badge-pulse').length)).toBe(1);
+});
