@@ -1,14 +1,215 @@
-import { useState } from 'react';
+// The home tab: a welcome title and subtitle that stay in place over a scrolling list of three
+// route cards (live television, the radio, the latest news) and an information box. A tapped card
+// pushes its destination as a new full screen over the shell. No state: the layout follows the
+// screen's width at every build.
+import { useContext, type CSSProperties, type ReactElement } from 'react';
+import { GoogleFonts, textCss } from '../google_fonts';
+import { safeArea, useScreenSize } from '../platform/media_query';
+import { ScreenContextValue } from '../platform/screen_context';
+import type { NavigationStack } from '../platform/navigation';
+import { cssColor, Palette } from '../theme/app_theme';
+import { Icon, type MaterialIconName } from '../widgets/icons';
+import { homeLayout, type HomeLayout } from './home_layout';
+import { LiveScreen } from './live_screen';
+import { RadioScreen } from './radio_screen';
+import { ScheduleScreen } from './schedule_screen';
 
-/** Placeholder home page until the real one lands; it keeps a little state of its own. */
+export { homeLayout, routeCardHeight } from './home_layout';
+
+// The destinations. Each push makes a new route, so every tap opens a screen with fresh state.
+const liveDestination = <LiveScreen isActive={true} />;
+const radioDestination = <RadioScreen />;
+const newsDestination = <ScheduleScreen />;
+
+interface RouteCard {
+  title: string;
+  subtitle: string;
+  icon: MaterialIconName;
+  colors: readonly [number, number];
+  destination: ReactElement;
+}
+
+export const ROUTE_CARDS: readonly RouteCard[] = [
+  {
+    title: 'TV en Direct',
+    subtitle: 'Regardez la chaîne en direct',
+    icon: 'tv_rounded',
+    colors: [Palette.primaryMagenta, Palette.secondaryPink],
+    destination: liveDestination,
+  },
+  {
+    title: 'LUMEKO FM',
+    subtitle: 'Écoutez la radio en direct',
+    icon: 'radio',
+    colors: [Palette.secondaryPink, Palette.primaryMagenta],
+    destination: radioDestination,
+  },
+  {
+    title: 'Dernières Actualités',
+    subtitle: 'Consultez les dernières nouvelles.',
+    icon: 'calendar_today_rounded',
+    colors: [Palette.secondaryPink, Palette.primaryMagenta],
+    destination: newsDestination,
+  },
+];
+
+const LIST_SPACING = 16;
+const CARD_RADIUS = 24;
+const CARD_PADDING = 20;
+
 export function HomeScreen() {
-  const [taps, setTaps] = useState(0);
+  const { width } = useScreenSize();
+  const { navigator } = useContext(ScreenContextValue);
+  const layout = homeLayout(width);
   return (
-    <div data-testid="home-screen" style={{ padding: 24 }}>
-      <h1 style={{ margin: 0, fontSize: 32 }}>Bienvenue sur MOVELA International</h1>
-      <button type="button" data-testid="home-counter" onClick={() => setTaps((n) => n + 1)}>
-        {taps}
-      </button>
+    <div
+      data-testid="home-screen"
+      data-layout={layout.wide ? 'wide' : 'compact'}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: cssColor(Palette.pageBackground),
+        paddingTop: safeArea.top,
+        paddingLeft: safeArea.left,
+        paddingRight: safeArea.right,
+        paddingBottom: safeArea.bottom,
+      }}
+    >
+      <div
+        style={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          padding: `${layout.verticalPadding}px ${layout.horizontalPadding}px`,
+        }}
+      >
+        <h1
+          style={{
+            margin: 0,
+            flex: 'none',
+            ...textCss(GoogleFonts.bebasNeue({ color: Palette.ink, fontSize: layout.titleFontSize, letterSpacing: 1.5 })),
+          }}
+        >
+          Bienvenue sur MOVELA International
+        </h1>
+        <p
+          style={{
+            margin: '8px 0 0',
+            flex: 'none',
+            ...textCss(GoogleFonts.dmSans({ color: Palette.mutedMauve, fontSize: layout.subtitleFontSize, height: 1.5 })),
+          }}
+        >
+          Choisissez une destination pour suivre la TV, la radio ou nos actualités.
+        </p>
+        <div
+          className="scroll-y"
+          data-testid="home-list"
+          style={{ flex: '1 1 auto', minHeight: 0, marginTop: 20, display: 'flex', flexDirection: 'column', gap: LIST_SPACING }}
+        >
+          {ROUTE_CARDS.map((card) => _buildRouteCard(navigator, card, layout))}
+          {_buildInfoBox()}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const decorativeCircle = (size: number, opacity: number, position: CSSProperties): CSSProperties => ({
+  position: 'absolute',
+  width: size,
+  height: size,
+  borderRadius: '50%',
+  background: cssColor(Palette.white, opacity),
+  pointerEvents: 'none',
+  ...position,
+});
+
+function _buildRouteCard(navigator: NavigationStack, card: RouteCard, layout: HomeLayout) {
+  const { title, subtitle, icon, colors, destination } = card;
+  const height = layout.cardHeight;
+  return (
+    <button
+      key={title}
+      type="button"
+      data-route-card={title}
+      onClick={() => navigator.push(destination)}
+      style={{
+        position: 'relative',
+        flex: 'none',
+        display: 'block',
+        width: '100%',
+        height,
+        overflow: 'hidden',
+        borderRadius: CARD_RADIUS,
+        background: `linear-gradient(to bottom right, ${cssColor(colors[0])}, ${cssColor(colors[1])})`,
+        textAlign: 'left',
+      }}
+    >
+      <span aria-hidden="true" style={decorativeCircle(height * 0.78, 0.12, { top: -height * 0.26, right: -height * 0.18 })} />
+      <span aria-hidden="true" style={decorativeCircle(height * 0.56, 0.1, { bottom: -height * 0.24, left: -height * 0.14 })} />
+      <span
+        style={{
+          position: 'absolute',
+          inset: 0,
+          padding: CARD_PADDING,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          justifyContent: 'space-between',
+        }}
+      >
+        <Icon name={icon} size={32} color={Palette.white} />
+        <span style={{ display: 'block', flex: '0 1 auto', minHeight: 0, maxWidth: '100%', overflow: 'hidden' }}>
+          <span style={{ display: 'block', ...textCss(GoogleFonts.bebasNeue({ color: Palette.white, fontSize: 26, letterSpacing: 0.8 })) }}>{title}</span>
+          <span
+            data-card-subtitle=""
+            style={{
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: 2,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              ...textCss(GoogleFonts.dmSans({ color: Palette.white70, fontSize: 14, height: 1.4 })),
+            }}
+          >
+            {subtitle}
+          </span>
+        </span>
+        <span aria-hidden="true" style={{ display: 'block', height: 0 }} />
+        <span
+          style={{
+            display: 'inline-block',
+            flex: 'none',
+            padding: '6px 14px',
+            borderRadius: 12,
+            background: cssColor(Palette.white),
+            ...textCss(GoogleFonts.dmSans({ color: Palette.primaryMagenta, fontSize: 12, fontWeight: 700 })),
+          }}
+        >
+          Accéder
+        </span>
+      </span>
+    </button>
+  );
+}
+
+function _buildInfoBox() {
+  return (
+    <div
+      data-testid="home-info"
+      style={{
+        flex: 'none',
+        padding: 18,
+        borderRadius: 20,
+        background: cssColor(Palette.primaryMagenta, 0.18),
+        border: `1px solid ${cssColor(Palette.primaryMagenta, 0.28)}`,
+      }}
+    >
+      <div style={textCss(GoogleFonts.bebasNeue({ color: Palette.primaryMagenta, fontSize: 22, letterSpacing: 1.0 }))}>Tv &amp; Radio</div>
+      <p style={{ margin: '6px 0 0', ...textCss(GoogleFonts.dmSans({ color: Palette.mutedMauve, fontSize: 14, height: 1.6 })) }}>
+        MOVELA vous offre deux expériences directes : la télévision en live et la radio LUMEKO FM.
+      </p>
     </div>
   );
 }
