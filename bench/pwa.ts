@@ -1,7 +1,8 @@
 // Start-up of the installed app over a slow mobile connection: the splash's first contentful
 // paint at the first start (nothing installed yet) beside the second start with the service
 // worker warm, in the same run over the same throttled connection. A second start with the
-// browser's HTTP cache alone (service workers blocked) shows what the worker adds to that.
+// browser's HTTP cache alone (service workers blocked) shows what the worker adds to that, and a
+// first start with service workers blocked shows that registering one costs the first paint nothing.
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -54,7 +55,10 @@ async function start(context: BrowserContext, url: string): Promise<{ page: Page
     polling: 50,
   });
   const fcp = (await handle.jsonValue()) as number;
-  if (!(await page.getByTestId('splash').isVisible())) throw new Error('the first paint was not the splash');
+  // The page's own copy of the splash, or the live one once the app has taken over.
+  if (!(await page.locator('[data-splash-prerender], [data-testid="splash"]').first().isVisible())) {
+    throw new Error('the first paint was not the splash');
+  }
   return { page, fcp };
 }
 
@@ -95,11 +99,13 @@ export async function bench(): Promise<string[]> {
     const first: number[] = [];
     const warm: number[] = [];
     const cacheOnly: number[] = [];
+    const firstBlocked: number[] = [];
     for (let i = 0; i < RUNS; i += 1) {
       const [a, b] = await pair(browser, station.url, 'allow');
       first.push(a);
       warm.push(b);
-      const [, c] = await pair(browser, station.url, 'block');
+      const [c0, c] = await pair(browser, station.url, 'block');
+      firstBlocked.push(c0);
       cacheOnly.push(c);
     }
     const ms = (values: number[]) => `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
@@ -109,6 +115,8 @@ export async function bench(): Promise<string[]> {
       `  second start, service worker warm:     ${ms(warm)}`,
       `  ratio first / warm:                    ${(median(first) / median(warm)).toFixed(1)} x`,
       `  second start, HTTP cache only (no SW): ${ms(cacheOnly)}, ${(median(cacheOnly) / median(warm)).toFixed(1)} x the warm start`,
+      // The registration waits for the load event: the first paint is the same without it.
+      `  first start, service workers blocked:  ${ms(firstBlocked)} (registration cost at the first start: ${(median(first) - median(firstBlocked)).toFixed(0)} ms)`,
     ];
   } finally {
     await browser?.close();
