@@ -1,6 +1,6 @@
 // The app under its Content-Security-Policy: every screen is used while the page listens for
 // policy violations, and any one of them (or Chromium's console word of one) fails the test.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { securityHeaders } from '../../server/security_headers';
 import { expect, selectTab, test } from './fixtures';
 
@@ -34,9 +34,9 @@ async function watchPolicy(page: Page): Promise<string[]> {
 }
 
 /** A video element that has played some of the stream. */
-async function expectPlaying(page: Page, scope: string): Promise<void> {
+async function expectPlaying(scope: Locator): Promise<void> {
   await expect
-    .poll(() => page.locator(`${scope} video`).evaluateAll((videos) => videos.some((v) => (v as HTMLVideoElement).currentTime > 0.2)), {
+    .poll(() => scope.locator('video').evaluateAll((videos) => videos.some((v) => (v as HTMLVideoElement).currentTime > 0.2)), {
       timeout: 30_000,
     })
     .toBe(true);
@@ -67,10 +67,42 @@ const TOUR: Step[] = [
     },
   },
   {
+    name: 'radio page from the home page, playing, and back',
+    async run(page) {
+      await page.getByTestId('home-screen').getByText('LUMEKO FM', { exact: true }).click();
+      await expect(page.getByTestId('radio-screen')).toBeVisible();
+      await expect(page.getByTestId('radio-play-button')).toHaveText('Pause', { timeout: 15_000 });
+      await page.waitForTimeout(2000); // a few segments through hls.js
+      await page.getByTestId('radio-back').click();
+      await expect(page.getByTestId('radio-screen')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'live page from the home page, playing, and back',
+    async run(page) {
+      await page.getByTestId('home-screen').getByText('TV en Direct', { exact: true }).click();
+      const pushed = page.locator('.route').nth(1);
+      await expect(pushed.getByTestId('live-screen')).toHaveAttribute('data-active', 'true');
+      await expectPlaying(pushed);
+      await pushed.getByRole('button', { name: 'Retour' }).click();
+      await expect(page.locator('.route')).toHaveCount(1);
+    },
+  },
+  {
+    name: 'news feed from the home page and back',
+    async run(page) {
+      await page.getByTestId('home-screen').getByText('Dernières Actualités', { exact: true }).click();
+      const pushed = page.locator('.route').nth(1);
+      await expect(pushed.getByTestId('news-card').first()).toBeVisible();
+      await page.goBack();
+      await expect(page.locator('.route')).toHaveCount(1);
+    },
+  },
+  {
     name: 'live tab, playing (hls.js, its worker, Media Source Extensions)',
     async run(page) {
       await selectTab(page, 'Direct');
-      await expectPlaying(page, '[data-tab-page="1"]');
+      await expectPlaying(page.locator('[data-tab-page="1"]'));
       // What the policy opens for playback is what playback uses: a worker file of the app's own
       // and a blob: media source.
       const workers = page.workers().map((w) => w.url());
@@ -84,7 +116,7 @@ const TOUR: Step[] = [
       const live = page.locator('[data-tab-page="1"] [data-testid="live-screen"]');
       await live.getByRole('button', { name: 'Plein écran' }).click();
       await expect(live).toHaveAttribute('data-layout', 'fullscreen');
-      await expectPlaying(page, '[data-tab-page="1"]');
+      await expectPlaying(page.locator('[data-tab-page="1"]'));
       await live.getByRole('button', { name: 'Quitter le plein écran' }).first().click();
       await expect(live).toHaveAttribute('data-layout', 'normal');
     },
