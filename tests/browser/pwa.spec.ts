@@ -88,7 +88,7 @@ test('Chromium finds the app installable, with its manifest and touch icon', asy
   }
 });
 
-test('with the network gone, the installed app still starts: splash, shell, the feed’s first-page message, the live error view; back online, “Réessayer” plays', async ({ page, context }) => {
+test('with the network gone, the installed app still starts: splash, shell, the feed’s first-page message, the live error view; back online, “Réessayer” plays and a new feed loads', async ({ page, context }) => {
   await installApp(page);
   await context.setOffline(true);
   let fromWorker: boolean | undefined;
@@ -111,6 +111,11 @@ test('with the network gone, the installed app still starts: splash, shell, the 
   await expect
     .poll(() => live.locator('video').evaluateAll((videos) => videos.some((v) => (v as HTMLVideoElement).currentTime > 0.2)), { timeout: 30_000 })
     .toBe(true);
+
+  // And a new feed, opened from the home page, has its first page.
+  await selectTab(page, 'Accueil');
+  await page.getByTestId('home-screen').getByText('Dernières Actualités', { exact: true }).click();
+  await expect(page.locator('.route').nth(1).getByTestId('news-card').first()).toBeVisible();
 });
 
 test('the service worker leaves the news and the streams to the network and keeps none of them', async ({ page, context, station }) => {
