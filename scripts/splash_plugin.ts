@@ -4,7 +4,9 @@
 // - the app's HTML page gets a copy of the splash's markup inside #root, so the browser paints the
 //   splash as soon as the page and its stylesheet are in, without waiting for any script. The app's
 //   first render replaces the copy with the live splash, which carries on from the same frame;
-// - preload hints for the two Roboto weights the splash's texts use.
+// - a high-priority preload of the logo. The fonts get none: on a slow connection their bytes would
+//   compete with the stylesheet and hold back the first paint (the texts fade in late enough for
+//   the fonts to arrive first).
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { loadEnv, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin } from 'vite';
@@ -16,8 +18,6 @@ import { SplashView } from '../src/splash_view.tsx';
 const VIRTUAL_ID = 'virtual:movela-splash.css';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
 const LOGO_SOURCE = 'assets/images/logomovela.png';
-/** The weights of the splash's texts: the slogan and footer (400) and the title (800). */
-const SPLASH_FONTS = ['roboto-latin-400-normal.woff2', 'roboto-latin-800-normal.woff2'];
 
 interface BundledFile {
   fileName: string;
@@ -60,15 +60,7 @@ export function splashPrerender(): Plugin {
         // The year of the build; the live splash shows the device's year as soon as the app runs.
         const footer = splashFooterText(new Date().getFullYear(), ownerCredit);
         const body = html.replace('<div id="root"></div>', `<div id="root">${prerenderedSplash(footer, logoSrc)}</div>`);
-        const fonts = files.filter((file) => file.originalFileNames?.some((name) => SPLASH_FONTS.some((font) => name.endsWith(`/${font}`))));
-        const tags: HtmlTagDescriptor[] = [
-          { tag: 'link', attrs: { rel: 'preload', as: 'image', href: logoSrc, fetchpriority: 'high' }, injectTo: 'head' },
-          ...fonts.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `${base}${file.fileName}`, crossorigin: '' },
-            injectTo: 'head' as const,
-          })),
-        ];
+        const tags: HtmlTagDescriptor[] = [{ tag: 'link', attrs: { rel: 'preload', as: 'image', href: logoSrc, fetchpriority: 'high' }, injectTo: 'head' }];
         return { html: body, tags };
       },
     },

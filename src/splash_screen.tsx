@@ -13,8 +13,13 @@ export { _SplashScreenState } from './splash_screen_state';
 export { SPLASH_DURATION_MS } from './splash_motion';
 
 // The shell and everything behind it (players, hls.js, the news feed) load while the splash
-// plays, never before its first paint.
+// plays, never before its first paint. hls.js is asked for here as well: the shell's live page
+// opens the stream the moment the shell appears, and would otherwise only then fetch the library.
 const loadShell = () => import('./main_shell');
+const preloadShell = () => {
+  void loadShell();
+  void import('hls.js');
+};
 const LazyMainShell = lazy(() => loadShell().then((m) => ({ default: m.MainShell })));
 
 function ShellAfterSplash() {
@@ -28,7 +33,7 @@ function ShellAfterSplash() {
 function createState(): _SplashScreenState {
   return new _SplashScreenState({
     clock: browserSplashClock,
-    preloadNext: () => void loadShell(),
+    preloadNext: preloadShell,
     nextScreen: () => <ShellAfterSplash />,
   });
 }
