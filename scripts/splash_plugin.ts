@@ -7,13 +7,11 @@
 // - a high-priority preload of the logo. The fonts get none: on a slow connection their bytes would
 //   compete with the stylesheet and hold back the first paint (the texts fade in late enough for
 //   the fonts to arrive first).
-import { createElement } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
-import { loadEnv, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin } from 'vite';
-import { settings } from '../src/settings.ts';
-import { splashCss } from '../src/splash_style.ts';
-import { splashFooterText } from '../src/splash_texts.ts';
-import { SplashView } from '../src/splash_view.tsx';
+// The splash's own modules are loaded through Vite's module runner with the build's mode, so they
+// read the same settings as the app.
+import { runnerImport, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin, type ResolvedConfig } from 'vite';
+
+type SplashMarkup = typeof import('./splash_markup');
 
 const VIRTUAL_ID = 'virtual:movela-splash.css';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
@@ -28,40 +26,40 @@ function bundledFiles(ctx: IndexHtmlTransformContext): BundledFile[] {
   return ctx.bundle ? (Object.values(ctx.bundle) as BundledFile[]) : [];
 }
 
-/** The markup of the splash's early copy, inside the same app-root and route layers the app uses. */
-export function prerenderedSplash(footer: string, logoSrc: string): string {
-  const splash = createElement(SplashView, { footer, logoSrc, prerendered: true });
-  return renderToStaticMarkup(createElement('div', { className: 'app-root' }, createElement('div', { className: 'route route-shown' }, splash)));
-}
-
 export function splashPrerender(): Plugin {
-  let base = '/';
-  let ownerCredit = settings.ownerCredit;
+  let config: ResolvedConfig | undefined;
+  let markup: Promise<SplashMarkup> | undefined;
+  const load = (): Promise<SplashMarkup> => {
+    markup ??= runnerImport<SplashMarkup>('/scripts/splash_markup.tsx', {
+      configFile: false,
+      root: config?.root,
+      mode: config?.mode,
+      envDir: config?.envDir,
+      logLevel: 'error',
+    }).then((result) => result.module);
+    return markup;
+  };
   return {
     name: 'movela-splash-prerender',
-    configResolved(config) {
-      base = config.base;
-      const env = { ...loadEnv(config.mode, config.envDir || config.root, 'VITE_'), ...process.env };
-      const configured = (env.VITE_OWNER_CREDIT ?? '').trim();
-      if (configured !== '') ownerCredit = configured;
+    configResolved(resolved) {
+      config = resolved;
     },
     resolveId(id) {
       return id === VIRTUAL_ID ? RESOLVED_ID : undefined;
     },
-    load(id) {
-      return id === RESOLVED_ID ? splashCss() : undefined;
+    async load(id) {
+      return id === RESOLVED_ID ? (await load()).splashCss() : undefined;
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        const files = bundledFiles(ctx);
-        const logo = files.find((file) => file.originalFileNames?.includes(LOGO_SOURCE));
+      async handler(html, ctx) {
+        const base = config?.base ?? '/';
+        const logo = bundledFiles(ctx).find((file) => file.originalFileNames?.includes(LOGO_SOURCE));
         const logoSrc = logo ? `${base}${logo.fileName}` : `${base}${LOGO_SOURCE}`;
         // The year of the build; the live splash shows the device's year as soon as the app runs.
-        const footer = splashFooterText(new Date().getFullYear(), ownerCredit);
-        const body = html.replace('<div id="root"></div>', `<div id="root">${prerenderedSplash(footer, logoSrc)}</div>`);
+        const copy = (await load()).prerenderedSplash(new Date().getFullYear(), logoSrc);
         const tags: HtmlTagDescriptor[] = [{ tag: 'link', attrs: { rel: 'preload', as: 'image', href: logoSrc, fetchpriority: 'high' }, injectTo: 'head' }];
-        return { html: body, tags };
+        return { html: html.replace('<div id="root"></div>', `<div id="root">${copy}</div>`), tags };
       },
     },
   };
