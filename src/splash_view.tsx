@@ -20,7 +20,7 @@ export function SplashView({ footer, logoSrc, testId, prerendered, rootRef }: Sp
       <div className={SplashClass.ambientMagenta} aria-hidden="true" />
       <div className={SplashClass.ambientPink} aria-hidden="true" />
       <div className={SplashClass.column}>
-        <div className={SplashClass.logoFade} data-splash-part="logo">
+        <div className={SplashClass.logoFade}>
           <div className={SplashClass.logoScale}>
             <div className={SplashClass.logoRock}>
               <div className={SplashClass.logoReveal}>

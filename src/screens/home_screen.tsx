@@ -9,7 +9,7 @@ import { ScreenContextValue } from '../platform/screen_context';
 import type { NavigationStack } from '../platform/navigation';
 import { cssColor, Palette } from '../theme/app_theme';
 import { Icon, type MaterialIconName } from '../widgets/icons';
-import { homeLayout, type HomeLayout } from './home_layout';
+import { homeLayout } from './home_layout';
 import { LiveScreen } from './live_screen';
 import { RadioScreen } from './radio_screen';
 import { ScheduleScreen } from './schedule_screen';
@@ -107,7 +107,7 @@ export function HomeScreen() {
           data-testid="home-list"
           style={{ flex: '1 1 auto', minHeight: 0, marginTop: 20, display: 'flex', flexDirection: 'column', gap: LIST_SPACING }}
         >
-          {ROUTE_CARDS.map((card) => _buildRouteCard(navigator, card, layout))}
+          {ROUTE_CARDS.map((card) => _buildRouteCard(navigator, { ...card, height: layout.cardHeight }))}
           {_buildInfoBox()}
         </div>
       </div>
@@ -125,9 +125,8 @@ const decorativeCircle = (size: number, opacity: number, position: CSSProperties
   ...position,
 });
 
-function _buildRouteCard(navigator: NavigationStack, card: RouteCard, layout: HomeLayout) {
-  const { title, subtitle, icon, colors, destination } = card;
-  const height = layout.cardHeight;
+/** One route card, as high as `height`; a tap anywhere on it pushes its destination. */
+function _buildRouteCard(navigator: NavigationStack, { title, subtitle, icon, colors, destination, height }: RouteCard & { height: number }) {
   return (
     <button
       key={title}
