@@ -6,6 +6,9 @@ import { expect, expectPlaying, expectStill, expectWakeLocks, shellLive, test, v
 
 test.use({ permissions: ['screen-wake-lock'] });
 
+/** hls.js transmuxer workers running in the page. */
+const hlsWorkers = (page: Page) => page.workers().filter((worker) => /hls\.worker/.test(worker.url())).length;
+
 /** The shell with its live tab selected and playing. */
 async function watchLiveTab(page: Page): Promise<void> {
   await openShell(page);
@@ -146,12 +149,15 @@ test.describe('shell live tab', () => {
       await expect(live.getByTestId('player-error-message')).toHaveText(text);
       await expect(live.locator('video')).toHaveCount(0);
       await expectWakeLocks(page, 0);
+      // The failed player released itself: no hls.js worker is left running.
+      await expect.poll(() => hlsWorkers(page)).toBe(0);
 
       station.faults.clear();
       await live.getByRole('button', { name: 'Réessayer' }).click();
       await expectPlaying(live);
       await expect(error).toHaveCount(0);
       await expectWakeLocks(page, 1);
+      expect(hlsWorkers(page)).toBe(1);
     });
   }
 
@@ -197,6 +203,27 @@ test.describe('shell live tab', () => {
     await live.getByRole('button', { name: 'YouTube' }).click();
     await expect(page.getByTestId('snack-bar')).toHaveText("Impossible d'ouvrir le lien.");
     expect(context.pages()).toHaveLength(1);
+  });
+
+  test("the home page's card pushes a live page with its own player; back leaves only the shell's", async ({ page }) => {
+    await watchWakeLocks(page);
+    await openShell(page);
+    await expect(shellLive(page).getByTestId('player-playing')).toBeAttached();
+    await page.locator('[data-route-card="TV en Direct"]').click();
+    const pushed = page.locator('.route').last();
+    await expect(pushed.getByTestId('live-screen')).toHaveAttribute('data-active', 'true');
+    await expectPlaying(pushed);
+    await expect(page.locator('video')).toHaveCount(2);
+    await expectStill(page, shellLive(page));
+    await expectWakeLocks(page, 1);
+
+    await pushed.getByRole('button', { name: 'Retour' }).click();
+    await expect(page.locator('.route')).toHaveCount(1);
+    await expect(page.locator('video')).toHaveCount(1);
+    await expectWakeLocks(page, 0);
+    await expectStill(page, shellLive(page));
+    // One player left, sharing the one worker.
+    expect(hlsWorkers(page)).toBe(1);
   });
 
   test('the back control does nothing on the shell tab', async ({ page }) => {
