@@ -89,8 +89,10 @@ test('the live badge pulses on its own from its creation: opaque, transparent at
   await page.evaluate(() => (window as unknown as { liveHarness: { pushLive(): void } }).liveHarness.pushLive());
   await expect(pushedLive(page).getByTestId('live-badge')).toBeVisible();
 
-  const pulses = await page.evaluate(() => {
+  const pulses = await page.evaluate(async () => {
     const dots = [...document.querySelectorAll('.live-badge-dot')];
+    // A just-made animation has no start time until it has started.
+    await Promise.all(dots.map((dot) => dot.getAnimations()[0]?.ready));
     return dots.map((dot) => {
       const animation = dot.getAnimations()[0] as CSSAnimation;
       const timing = animation.effect!.getComputedTiming();
