@@ -16,6 +16,24 @@ async function watchLiveTab(page: Page): Promise<void> {
   await expectPlaying(shellLive(page));
 }
 
+test('hls.js is not part of the first screen: it comes as a file of its own, with its worker', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith('.js')) scripts.push(path);
+  });
+  await openShell(page);
+  await expect(shellLive(page).getByTestId('player-playing')).toBeAttached();
+  // What the page's HTML loads up front holds no hls.js.
+  const upFront = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[rel="modulepreload"]')].map((el) => new URL('src' in el && el.src ? el.src : (el as HTMLLinkElement).href).pathname),
+  );
+  expect(upFront.length).toBeGreaterThan(0);
+  expect(upFront.filter((path) => /hls/.test(path))).toEqual([]);
+  expect(scripts).toContainEqual(expect.stringMatching(/^\/assets\/hls-[^/]+\.js$/));
+  expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toContainEqual(expect.stringMatching(/^\/assets\/hls\.worker-[^/]+\.js$/));
+});
+
 test.describe('shell live tab', () => {
   test('is prepared behind the home tab and plays only while "Direct" is selected', async ({ page }) => {
     await watchWakeLocks(page);
