@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 export default async function globalSetup(): Promise<() => void> {
   const outDir = mkdtempSync(join(tmpdir(), 'movela-test-app-'));
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], {
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'production' },
   });
