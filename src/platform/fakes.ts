@@ -6,6 +6,7 @@ import type { NavigationStack } from './navigation';
 import type { ScreenContext } from './state';
 import type { LinkOpener } from './link_opener';
 import type { MediaPlayer, MediaPlayerValue } from './media_player';
+import type { MediaSessionActions, MediaSessionControls, MediaSessionInfo, MediaSessionPlayback } from './media_session';
 import type { SystemUi, SystemUiMode } from './system_ui_mode';
 import type { ScreenWakeLock } from './wakelock';
 
@@ -183,5 +184,48 @@ export class FakeLinkOpener implements LinkOpener {
     if (this.gate) await this.gate;
     if (this.failure !== null) throw this.failure;
     return this.answer;
+  }
+}
+
+/**
+ * One media session for the whole app, as the browser has: what the system's controls would show
+ * now, and `press` to act as the lock screen's play or pause control.
+ */
+export class FakeMediaSession implements MediaSessionControls {
+  owner: object | null = null;
+  metadata: MediaSessionInfo | null = null;
+  actions: MediaSessionActions | null = null;
+  playbackState: MediaSessionPlayback | 'none' = 'none';
+  /** Every change, in order: 'claim', 'playing', 'paused', 'release'. */
+  readonly changes: string[] = [];
+
+  claim(owner: object, info: MediaSessionInfo, actions: MediaSessionActions, playback: MediaSessionPlayback): void {
+    this.owner = owner;
+    this.metadata = info;
+    this.actions = actions;
+    this.playbackState = playback;
+    this.changes.push('claim', playback);
+  }
+  setPlaybackState(owner: object, playback: MediaSessionPlayback): void {
+    if (owner !== this.owner) return;
+    this.playbackState = playback;
+    this.changes.push(playback);
+  }
+  release(owner: object): void {
+    if (owner !== this.owner) return;
+    this.owner = null;
+    this.metadata = null;
+    this.actions = null;
+    this.playbackState = 'none';
+    this.changes.push('release');
+  }
+  owns(owner: object): boolean {
+    return owner === this.owner;
+  }
+  /** The system's play or pause control; false when no page answers it. */
+  press(action: 'play' | 'pause'): boolean {
+    if (!this.actions) return false;
+    this.actions[action]();
+    return true;
   }
 }

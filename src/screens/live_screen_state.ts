@@ -5,6 +5,7 @@
 
 import type { LinkOpener } from '../platform/link_opener';
 import type { MediaPlayer, OpenMediaPlayer } from '../platform/media_player';
+import { browserMediaSession, TV_MEDIA_SESSION, type MediaSessionActions, type MediaSessionControls } from '../platform/media_session';
 import { State } from '../platform/state';
 import type { SystemUi } from '../platform/system_ui_mode';
 import type { ScreenWakeLock } from '../platform/wakelock';
@@ -23,6 +24,8 @@ export interface LiveScreenDependencies {
   linkOpener: LinkOpener;
   /** The live television playlist. */
   streamUrl: string;
+  /** The system's media controls (lock screen, notification, media keys); the browser's by default. */
+  mediaSession?: MediaSessionControls;
 }
 
 export const LINK_FAILED_MESSAGE = "Impossible d'ouvrir le lien.";
@@ -70,9 +73,23 @@ export class _LiveScreenState extends State<LiveScreenProps> {
   _errorMessage: string | null = null;
 
   private stopWatchingSystemUi: (() => void) | null = null;
+  private readonly mediaSession: MediaSessionControls;
+  /**
+   * The system's play and pause controls, routed to `_togglePlayPause`. That operation toggles by
+   * the player's own playing value, so each control acts only when the player reports the other
+   * state: a play that arrives while the player already plays (or a pause while it is paused)
+   * would otherwise do the opposite of what was asked; such a control only brings the system's
+   * playback state in line with the player. Both act only while the page is active and its
+   * play/pause buttons are on screen, as a tap would.
+   */
+  private readonly mediaSessionActions: MediaSessionActions = {
+    play: () => this.onMediaSessionAction(true),
+    pause: () => this.onMediaSessionAction(false),
+  };
 
   constructor(private readonly deps: LiveScreenDependencies) {
     super();
+    this.mediaSession = deps.mediaSession ?? browserMediaSession;
   }
 
   override initState(): void {
@@ -90,6 +107,7 @@ export class _LiveScreenState extends State<LiveScreenProps> {
     if (!was && now) {
       const value = this._controller.value;
       if (value.isInitialized && !value.isPlaying) unawaited(() => this._controller.play());
+      if (value.isInitialized) this.claimMediaSession();
       void this._syncWakelock();
     } else if (was && !now) {
       if (this._controller.value.isPlaying) unawaited(() => this._controller.pause());
@@ -97,6 +115,8 @@ export class _LiveScreenState extends State<LiveScreenProps> {
         unawaited(() => this.deps.systemUi.setEnabledSystemUIMode('edgeToEdge'));
         this._isFullscreen = false;
       }
+      // An inactive page may not play, so the system's controls have nothing to offer for it.
+      this.mediaSession.release(this);
       void this._syncWakelock();
     }
   }
@@ -107,6 +127,7 @@ export class _LiveScreenState extends State<LiveScreenProps> {
     void this._disableWakelockSafe();
     unawaited(() => this.deps.systemUi.setEnabledSystemUIMode('edgeToEdge'));
     unawaited(() => this._controller.dispose());
+    this.mediaSession.release(this);
   }
 
   _initializePlayer(): void {
@@ -136,6 +157,7 @@ export class _LiveScreenState extends State<LiveScreenProps> {
     player.setVolume(this._isMuted ? 0.0 : 1.0).catch(() => {});
     player.play().catch(() => {});
     this.setState();
+    this.claimMediaSession();
     void this._syncWakelock();
   }
 
@@ -156,13 +178,19 @@ export class _LiveScreenState extends State<LiveScreenProps> {
       unawaited(() => old.pause());
       unawaited(() => old.dispose());
     }
+    this.mediaSession.setPlaybackState(this, 'paused');
     this._initializePlayer();
   }
 
   _togglePlayPause(): void {
     const player = this._controller;
-    if (player.value.isPlaying) unawaited(() => player.pause());
-    else unawaited(() => player.play());
+    if (player.value.isPlaying) {
+      unawaited(() => player.pause());
+      this.mediaSession.setPlaybackState(this, 'paused');
+    } else {
+      unawaited(() => player.play());
+      this.claimMediaSession();
+    }
     this.setState();
     void this._syncWakelock();
   }
@@ -181,7 +209,22 @@ export class _LiveScreenState extends State<LiveScreenProps> {
     const player = this._controller;
     unawaited(() => player.play());
     this.setState();
+    this.claimMediaSession();
     void this._syncWakelock();
+  }
+
+  /** The page that played last owns the system's media controls. */
+  private claimMediaSession(): void {
+    this.mediaSession.claim(this, TV_MEDIA_SESSION, this.mediaSessionActions, 'playing');
+  }
+
+  /** The system's play (`play` true) or pause control. */
+  private onMediaSessionAction(play: boolean): void {
+    const value = this._controller.value;
+    // The play/pause buttons are on screen only while the player is ready and nothing failed.
+    if (!this.mounted || !this.widget.isActive || this._hasError || !value.isInitialized) return;
+    if (value.isPlaying !== play) this._togglePlayPause();
+    else this.mediaSession.setPlaybackState(this, play ? 'playing' : 'paused');
   }
 
   async _toggleFullscreen(): Promise<void> {

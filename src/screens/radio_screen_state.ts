@@ -5,6 +5,7 @@
 import { browserWakelock } from '../platform/browser_wakelock';
 import { openHlsMediaPlayer } from '../platform/hls_media_player';
 import type { MediaPlayer, MediaPlayerValue, OpenMediaPlayer } from '../platform/media_player';
+import { browserMediaSession, RADIO_MEDIA_SESSION, type MediaSessionActions, type MediaSessionControls } from '../platform/media_session';
 import { State } from '../platform/state';
 import type { ScreenWakeLock } from '../platform/wakelock';
 import { radioStreamUrl } from '../settings';
@@ -28,6 +29,8 @@ export interface RadioDependencies {
   wakelock: ScreenWakeLock;
   random: RandomSource;
   streamUrl: string;
+  /** The system's media controls (lock screen, notification, media keys). */
+  mediaSession: MediaSessionControls;
 }
 
 const NOT_READY: MediaPlayerValue = Object.freeze({ isInitialized: false, isPlaying: false, aspectRatio: 1 });
@@ -88,6 +91,19 @@ export class _RadioScreenState extends State {
   private readonly _openPlayer: OpenMediaPlayer;
   private readonly _wakelock: ScreenWakeLock;
   private readonly _streamUrl: string;
+  private readonly _mediaSession: MediaSessionControls;
+  /**
+   * The system's play and pause controls, routed to the page's own play/pause operation. That
+   * operation toggles by the player's own playing value, so each control acts only when the player
+   * reports the other state: a play that arrives while the player already plays (or a pause while
+   * it is paused) would otherwise do the opposite of what was asked; such a control only brings
+   * the system's playback state in line with the player. Both act only while the play button is
+   * on screen, as a tap would.
+   */
+  private readonly _mediaSessionActions: MediaSessionActions = {
+    play: () => this._onMediaSessionAction(true),
+    pause: () => this._onMediaSessionAction(false),
+  };
 
   constructor(dependencies: Partial<RadioDependencies> = {}) {
     super();
@@ -95,6 +111,7 @@ export class _RadioScreenState extends State {
     this._wakelock = dependencies.wakelock ?? browserWakelock;
     this._random = dependencies.random ?? Math.random;
     this._streamUrl = dependencies.streamUrl ?? radioStreamUrl;
+    this._mediaSession = dependencies.mediaSession ?? browserMediaSession;
   }
 
   override initState(): void {
@@ -107,6 +124,7 @@ export class _RadioScreenState extends State {
     clearInterval(this._waveTimer);
     const controller = this._controller;
     fireAndForget(() => controller.dispose());
+    this._mediaSession.release(this);
   }
 
   /** Opens a new player on the radio stream and starts its initialisation. */
@@ -143,6 +161,7 @@ export class _RadioScreenState extends State {
       const controller = this._controller;
       fireAndForget(() => controller.play());
     });
+    this._mediaSession.claim(this, RADIO_MEDIA_SESSION, this._mediaSessionActions, 'playing');
     void this._syncWakelock();
   }
 
@@ -168,6 +187,7 @@ export class _RadioScreenState extends State {
       fireAndForget(() => old.pause());
       fireAndForget(() => old.dispose());
     }
+    this._mediaSession.setPlaybackState(this, 'paused');
     this._initializePlayer();
   }
 
@@ -183,7 +203,18 @@ export class _RadioScreenState extends State {
         this._isPlaying = true;
       }
     });
+    // The page that played last owns the system's controls; a pause only updates them.
+    if (this._isPlaying) this._mediaSession.claim(this, RADIO_MEDIA_SESSION, this._mediaSessionActions, 'playing');
+    else this._mediaSession.setPlaybackState(this, 'paused');
     void this._syncWakelock();
+  }
+
+  /** The system's play (`play` true) or pause control. */
+  private _onMediaSessionAction(play: boolean): void {
+    // The play button is on screen only once the player is ready and nothing failed.
+    if (!this.mounted || this._isLoading || this._hasError) return;
+    if (this._controller.value.isPlaying !== play) this._togglePlayPause();
+    else this._mediaSession.setPlaybackState(this, play ? 'playing' : 'paused');
   }
 
   /** Wake lock on exactly while the current player is ready and playing. */
