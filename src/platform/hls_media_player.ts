@@ -56,7 +56,7 @@ const TEXT = {
   unavailable: (code: number) => `Le flux est indisponible (erreur ${code}).`,
   unreadable: 'Le flux est illisible : sa liste de lecture est invalide.',
   unsupportedStream: 'Ce flux ne peut pas être lu sur cet appareil.',
-  unsupportedBrowser: 'Ce navigateur ne sait pas lire la télévision en direct.',
+  unsupportedBrowser: 'Ce navigateur ne sait pas lire ce flux en direct.',
   playerMissing: "Le lecteur vidéo n'a pas pu être chargé. Vérifiez votre connexion.",
   failed: 'La lecture du flux a échoué.',
   closed: 'Le lecteur a été fermé.',
