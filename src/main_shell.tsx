@@ -7,6 +7,7 @@ import { HomeScreen } from './screens/home_screen';
 import { LiveScreen } from './screens/live_screen';
 import { ScheduleScreen } from './screens/schedule_screen';
 import { Icon, type MaterialIconName } from './widgets/icons';
+import { MainLandmark } from './widgets/landmarks';
 import { cssColor, Palette } from './theme/app_theme';
 import { textCss } from './google_fonts';
 
@@ -51,7 +52,7 @@ export function MainShell() {
       data-testid="main-shell"
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: cssColor(Palette.pageBackground) }}
     >
-      <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
+      <MainLandmark style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
         {pages.map((page, index) => (
           <div
             key={index}
@@ -63,7 +64,7 @@ export function MainShell() {
             {page}
           </div>
         ))}
-      </div>
+      </MainLandmark>
       {_buildBottomNav(state)}
     </div>
   );

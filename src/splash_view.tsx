@@ -19,7 +19,7 @@ export function SplashView({ footer, logoSrc, testId, prerendered, rootRef }: Sp
     <div ref={rootRef} className={SplashClass.root} data-testid={testId} data-splash-prerender={prerendered ? '' : undefined}>
       <div className={SplashClass.ambientMagenta} aria-hidden="true" />
       <div className={SplashClass.ambientPink} aria-hidden="true" />
-      <div className={SplashClass.column}>
+      <main className={SplashClass.column}>
         <div className={SplashClass.logoFade}>
           <div className={SplashClass.logoScale}>
             <div className={SplashClass.logoRock}>
@@ -34,8 +34,8 @@ export function SplashView({ footer, logoSrc, testId, prerendered, rootRef }: Sp
         <div className={SplashClass.progress} role="progressbar" aria-label="Chargement">
           <div className={SplashClass.progressFill} />
         </div>
-      </div>
-      <p className={SplashClass.footer}>{footer}</p>
+      </main>
+      <footer className={SplashClass.footer}>{footer}</footer>
     </div>
   );
 }

@@ -132,6 +132,27 @@ function RouteLayer({
   onTransitionEnd: (id: number) => void;
 }) {
   const { id, phase } = route;
+  const layer = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<Element | null>(null);
+  const wasInteractive = useRef<boolean | null>(null);
+  // Keyboard focus follows the stack: a screen that arrives on top takes it (so the next Tab
+  // lands on its first control, not on the covered screen's), and a screen uncovered again gives
+  // it back to the control that had it, such as the card that opened the screen just left.
+  useEffect(() => {
+    const element = layer.current;
+    const before = wasInteractive.current;
+    wasInteractive.current = interactive;
+    if (!element || !interactive || before === true) return;
+    const focused = document.activeElement;
+    if (focused && focused !== document.body && element.contains(focused)) return;
+    if (before === null) {
+      if (phase === 'entering') element.focus({ preventScroll: true });
+      return;
+    }
+    const previous = lastFocused.current;
+    if (previous instanceof HTMLElement && previous.isConnected && element.contains(previous)) previous.focus({ preventScroll: true });
+    else element.focus({ preventScroll: true });
+  }, [interactive, phase]);
   useEffect(() => {
     if (phase === 'shown') return;
     // The animation's end event is not guaranteed (hidden tab, reduced motion): a timer backs it up.
@@ -140,8 +161,13 @@ function RouteLayer({
   }, [id, phase, onTransitionEnd]);
   return (
     <div
+      ref={layer}
       className={`route route-${phase}`}
       data-route-id={id}
+      tabIndex={-1}
+      onFocus={(event) => {
+        lastFocused.current = event.target;
+      }}
       style={{ visibility: visible ? 'visible' : 'hidden' }}
       inert={!interactive}
       aria-hidden={!interactive}

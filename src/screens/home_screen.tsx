@@ -9,6 +9,7 @@ import { ScreenContextValue } from '../platform/screen_context';
 import type { NavigationStack } from '../platform/navigation';
 import { cssColor, Palette } from '../theme/app_theme';
 import { Icon, type MaterialIconName } from '../widgets/icons';
+import { MainLandmark } from '../widgets/landmarks';
 import { homeLayout } from './home_layout';
 import { LiveScreen } from './live_screen';
 import { RadioScreen } from './radio_screen';
@@ -56,13 +57,15 @@ export const ROUTE_CARDS: readonly RouteCard[] = [
 const LIST_SPACING = 16;
 const CARD_RADIUS = 24;
 const CARD_PADDING = 20;
+/** Room for the focus ring (3 wide, 2 away from the card). */
+const FOCUS_RING_ROOM = 5;
 
 export function HomeScreen() {
   const { width } = useScreenSize();
   const { navigator } = useContext(ScreenContextValue);
   const layout = homeLayout(width);
   return (
-    <div
+    <MainLandmark
       data-testid="home-screen"
       data-layout={layout.wide ? 'wide' : 'compact'}
       style={{
@@ -105,13 +108,23 @@ export function HomeScreen() {
         <div
           className="scroll-y"
           data-testid="home-list"
-          style={{ flex: '1 1 auto', minHeight: 0, marginTop: 20, display: 'flex', flexDirection: 'column', gap: LIST_SPACING }}
+          // The list reaches FOCUS_RING_ROOM beyond the column on every side, padded back by as much,
+          // so a card's focus ring is drawn whole instead of being cut by the scrolling list.
+          style={{
+            flex: '1 1 auto',
+            minHeight: 0,
+            margin: `${20 - FOCUS_RING_ROOM}px -${FOCUS_RING_ROOM}px -${FOCUS_RING_ROOM}px`,
+            padding: FOCUS_RING_ROOM,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: LIST_SPACING,
+          }}
         >
           {ROUTE_CARDS.map((card) => _buildRouteCard(navigator, { ...card, height: layout.cardHeight }))}
           {_buildInfoBox()}
         </div>
       </div>
-    </div>
+    </MainLandmark>
   );
 }
 
@@ -125,7 +138,10 @@ const decorativeCircle = (size: number, opacity: number, position: CSSProperties
   ...position,
 });
 
-/** One route card, as high as `height`; a tap anywhere on it pushes its destination. */
+/**
+ * One route card, as high as `height`; a tap anywhere on it pushes its destination. It is named
+ * by its title and subtitle; the pill's "Accéder" only repeats what pressing it does, so it is left out.
+ */
 function _buildRouteCard(navigator: NavigationStack, { title, subtitle, icon, colors, destination, height }: RouteCard & { height: number }) {
   return (
     <button
@@ -177,6 +193,7 @@ function _buildRouteCard(navigator: NavigationStack, { title, subtitle, icon, co
         </span>
         <span aria-hidden="true" style={{ display: 'block', height: 0 }} />
         <span
+          aria-hidden="true"
           style={{
             display: 'inline-block',
             flex: 'none',

@@ -2,11 +2,13 @@
 // channel's information card with its social links; or, in full-screen mode, the picture alone
 // on black with its controls. What it does lives in `_LiveScreenState` (live_screen_state.ts).
 
-import { createContext, useContext, useEffect, useReducer, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
 import { browserLinkOpener } from '../platform/browser_link_opener';
 import { browserSystemUi } from '../platform/browser_system_ui';
 import { browserWakelock } from '../platform/browser_wakelock';
+import { FOCUS_KEY, FOCUS_NEXT, useFocusHandOver } from '../platform/focus';
 import { openHlsMediaPlayer } from '../platform/hls_media_player';
+import { browserMediaSession } from '../platform/media_session';
 import { safeArea } from '../platform/media_query';
 import { VideoSurface } from '../platform/video_surface';
 import { useWidgetState } from '../platform/widget_state';
@@ -14,6 +16,7 @@ import { GoogleFonts, textCss } from '../google_fonts';
 import { tvStreamUrl } from '../settings';
 import { cssColor, Palette, raisedCardShadowCss } from '../theme/app_theme';
 import { BrandIcon, Icon, type BrandIconName, type MaterialIconName } from '../widgets/icons';
+import { MainLandmark } from '../widgets/landmarks';
 import { CircularProgressIndicator } from '../widgets/progress';
 import { LiveBadge } from '../widgets/shared_widgets';
 import { _LiveScreenState, type LiveScreenDependencies, type LiveScreenProps } from './live_screen_state';
@@ -29,6 +32,7 @@ export function browserLiveScreenDependencies(): LiveScreenDependencies {
     systemUi: browserSystemUi,
     linkOpener: browserLinkOpener,
     streamUrl: tvStreamUrl,
+    mediaSession: browserMediaSession,
   };
 }
 
@@ -55,16 +59,21 @@ const fill: CSSProperties = { position: 'absolute', inset: 0 };
 export function LiveScreen(props: LiveScreenProps) {
   const createState = useContext(LiveScreenStateFactory);
   const state = useWidgetState(props, createState);
+  const root = useRef<HTMLElement>(null);
+  // Switching layouts, or the centred play button going, keeps the focus on the page's controls.
+  useFocusHandOver(root);
   if (!state) return null;
   return (
-    <div
+    <MainLandmark
+      ref={root}
+      tabIndex={-1}
       data-testid="live-screen"
       data-active={String(props.isActive)}
       data-layout={state._isFullscreen ? 'fullscreen' : 'normal'}
-      style={{ ...fill, overflow: 'hidden', background: cssColor(state._isFullscreen ? Palette.black : Palette.pageBackground) }}
+      style={{ ...fill, overflow: 'hidden', outline: 'none', background: cssColor(state._isFullscreen ? Palette.black : Palette.pageBackground) }}
     >
       {state._isFullscreen ? _buildFullscreen(state) : _buildNormal(state)}
-    </div>
+    </MainLandmark>
   );
 }
 
@@ -213,13 +222,14 @@ function _buildPlayingView(state: _LiveScreenState) {
         <span style={{ ...textCss(GoogleFonts.dmSans({ color: Palette.white70, fontSize: 12 })), flex: '1 1 auto', whiteSpace: 'nowrap' }}>Flux direct</span>
         {_playPauseBtn(state, isPlaying)}
         {_muteBtn(state)}
-        {_playerBtn('fullscreen_rounded', 'Plein écran', () => void state._toggleFullscreen())}
+        {_playerBtn('fullscreen_rounded', 'Plein écran', () => void state._toggleFullscreen(), { key: 'fullscreen', next: 'fullscreen-exit' })}
       </div>
       {!isPlaying && (
         <button
           type="button"
           aria-label="Lancer le direct"
           data-testid="centre-play"
+          {...{ [FOCUS_NEXT]: 'play-pause' }}
           onClick={() => state._playFromCentre()}
           style={{
             position: 'absolute',
@@ -245,8 +255,8 @@ function _buildPlayingView(state: _LiveScreenState) {
 
 function _playPauseBtn(state: _LiveScreenState, isPlaying: boolean) {
   return isPlaying
-    ? _playerBtn('pause_rounded', 'Pause', () => state._togglePlayPause())
-    : _playerBtn('play_arrow_rounded', 'Lecture', () => state._togglePlayPause());
+    ? _playerBtn('pause_rounded', 'Pause', () => state._togglePlayPause(), { key: 'play-pause' })
+    : _playerBtn('play_arrow_rounded', 'Lecture', () => state._togglePlayPause(), { key: 'play-pause' });
 }
 
 function _muteBtn(state: _LiveScreenState) {
@@ -255,13 +265,22 @@ function _muteBtn(state: _LiveScreenState) {
     : _playerBtn('volume_up_rounded', 'Couper le son', () => state._toggleMute());
 }
 
+/** Which control takes the focus when another one leaves the page (see useFocusHandOver). */
+interface FocusHandOver {
+  /** This control's name for the hand-over. */
+  key?: string;
+  /** The control that takes the focus when this one leaves while focused. */
+  next?: string;
+}
+
 /** One control: a small magenta rounded square holding the icon in white at 16. */
-function _playerBtn(icon: MaterialIconName, label: string, onTap: () => void) {
+function _playerBtn(icon: MaterialIconName, label: string, onTap: () => void, focus: FocusHandOver = {}) {
   return (
     <button
       type="button"
       aria-label={label}
       data-control={icon}
+      {...{ [FOCUS_KEY]: focus.key, [FOCUS_NEXT]: focus.next }}
       onClick={onTap}
       style={{
         flex: 'none',
@@ -321,6 +340,7 @@ function _buildFullscreen(state: _LiveScreenState) {
         type="button"
         aria-label="Quitter le plein écran"
         data-control="fullscreen_exit"
+        {...{ [FOCUS_KEY]: 'fullscreen-exit', [FOCUS_NEXT]: 'fullscreen' }}
         onClick={() => void state._toggleFullscreen()}
         style={{
           position: 'absolute',
@@ -340,7 +360,7 @@ function _buildFullscreen(state: _LiveScreenState) {
       <div style={{ position: 'absolute', left: 16, right: 16, bottom: 12, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         {_muteBtn(state)}
         {_playPauseBtn(state, value.isPlaying)}
-        {_playerBtn('fullscreen_rounded', 'Quitter le plein écran', () => void state._toggleFullscreen())}
+        {_playerBtn('fullscreen_rounded', 'Quitter le plein écran', () => void state._toggleFullscreen(), { next: 'fullscreen' })}
       </div>
     </div>
   );

@@ -1,7 +1,7 @@
 // One article in full, pushed over the feed when a card is tapped. Everything shown comes from
 // the record; every text of it is rendered as text (React escapes it), never as markup.
 
-import { useContext, type CSSProperties } from 'react';
+import { useContext, useId, type CSSProperties } from 'react';
 import type { NewsItem } from '../models/models';
 import { safeArea } from '../platform/media_query';
 import { ScreenContextValue } from '../platform/screen_context';
@@ -38,6 +38,7 @@ export function NewsDetailScreen({ item }: NewsDetailScreenProps) {
   const { navigator } = useContext(ScreenContextValue);
   const joinedNames = item.categoryNames.join(', ');
   const articleText = item.plainContent !== '' ? item.plainContent : item.excerpt;
+  const titleId = useId();
   return (
     <div
       data-testid="news-detail-screen"
@@ -79,7 +80,8 @@ export function NewsDetailScreen({ item }: NewsDetailScreenProps) {
           Actualité
         </h1>
       </header>
-      <div className="scroll-y" data-testid="news-detail-body" style={{ flex: '1 1 auto', minHeight: 0 }}>
+      {/* The article scrolls as a whole; it takes the keyboard focus so it can be scrolled without a pointer. */}
+      <main className="scroll-y" data-testid="news-detail-body" tabIndex={0} aria-labelledby={titleId} style={{ flex: '1 1 auto', minHeight: 0 }}>
         <article
           style={{
             maxWidth: 760,
@@ -91,6 +93,7 @@ export function NewsDetailScreen({ item }: NewsDetailScreenProps) {
             {item.emoji}
           </div>
           <h2
+            id={titleId}
             data-testid="news-detail-title"
             style={{
               margin: '12px 0 0',
@@ -128,7 +131,7 @@ export function NewsDetailScreen({ item }: NewsDetailScreenProps) {
             {articleText}
           </p>
         </article>
-      </div>
+      </main>
     </div>
   );
 }

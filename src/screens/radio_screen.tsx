@@ -3,8 +3,9 @@
 // The page is described afresh from its state at every rebuild, which the wave timer brings about
 // 3.6 times a second; the player is used for its sound only, so no picture is ever attached.
 
-import type { CSSProperties } from 'react';
+import { useRef, type CSSProperties } from 'react';
 import { GoogleFonts, textCss } from '../google_fonts';
+import { useFocusHandOver } from '../platform/focus';
 import { safeArea } from '../platform/media_query';
 import { useWidgetState } from '../platform/widget_state';
 import { cssColor, Palette, raisedCardShadowCss } from '../theme/app_theme';
@@ -45,11 +46,16 @@ const noMargin: CSSProperties = { margin: 0 };
 
 export function RadioScreen() {
   const state = useWidgetState({}, () => new _RadioScreenState());
+  const root = useRef<HTMLDivElement>(null);
+  // "Réessayer" gives way to the loading view: the focus stays on the page instead of leaving it.
+  useFocusHandOver(root);
   if (!state) return null;
   return (
     <div
+      ref={root}
+      tabIndex={-1}
       data-testid="radio-screen"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: cssColor(Palette.pageBackground) }}
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', outline: 'none', background: cssColor(Palette.pageBackground) }}
     >
       {_buildAppBar(state)}
       <main

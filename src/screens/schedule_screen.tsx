@@ -13,6 +13,7 @@ import { useWidgetState } from '../platform/widget_state';
 import { GoogleFonts, textCss } from '../google_fonts';
 import { cssColor, Palette } from '../theme/app_theme';
 import { Icon } from '../widgets/icons';
+import { MainLandmark } from '../widgets/landmarks';
 import { CircularProgressIndicator } from '../widgets/progress';
 import { NewsDetailScreen } from './news_detail_screen';
 import { _ScheduleScreenState } from './schedule_screen_state';
@@ -92,7 +93,7 @@ function NewsBody({ state, items, isLoading, hasMore }: NewsBodyProps) {
 
   const isEmpty = items.length === 0;
   return (
-    <div
+    <MainLandmark
       data-testid="schedule-screen"
       style={{ position: 'absolute', inset: 0, background: cssColor(Palette.pageBackground) }}
     >
@@ -163,7 +164,7 @@ function NewsBody({ state, items, isLoading, hasMore }: NewsBodyProps) {
         )}
         <div aria-hidden="true" style={{ height: `calc(24px + ${safeArea.bottom})` }} />
       </div>
-    </div>
+    </MainLandmark>
   );
 }
 
@@ -207,14 +208,19 @@ const NewsCard = memo(function NewsCard({ item, onOpen }: { item: NewsItem; onOp
   return _buildNewsItem(item, onOpen);
 });
 
+/**
+ * One article's card. The whole card is the tap target, yet the control that opens the article is
+ * its title: the title's button stretches its hit area over the card (see `.stretched-control`),
+ * so the control is named by the title alone and the text and meta below read as the card's text.
+ */
 function _buildNewsItem(item: NewsItem, onOpen: (item: NewsItem) => void) {
   const body = item.plainContent !== '' ? item.plainContent : item.excerpt;
   return (
-    <button
-      type="button"
+    <div
       data-testid="news-card"
-      onClick={() => onOpen(item)}
+      className="stretched-card"
       style={{
+        position: 'relative',
         display: 'block',
         width: '100%',
         textAlign: 'left',
@@ -228,18 +234,26 @@ function _buildNewsItem(item: NewsItem, onOpen: (item: NewsItem) => void) {
         <span aria-hidden="true" style={{ flex: 'none', fontSize: 28, lineHeight: 1.2 }}>
           {item.emoji}
         </span>
-        <span
-          data-testid="news-card-title"
-          style={{
-            flex: '1 1 auto',
-            minWidth: 0,
-            ...textCss(GoogleFonts.dmSans({ color: Palette.ink, fontSize: 16, fontWeight: 700 })),
-            lineHeight: 1.35,
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {item.title}
-        </span>
+        <h2 style={{ flex: '1 1 auto', minWidth: 0, margin: 0, font: 'inherit', letterSpacing: 'inherit' }}>
+          <button
+            type="button"
+            className="stretched-control"
+            data-testid="news-card-title"
+            // An article without a title still has a named control.
+            aria-label={item.title === '' ? "Lire l'article" : undefined}
+            onClick={() => onOpen(item)}
+            style={{
+              display: 'block',
+              width: '100%',
+              textAlign: 'left',
+              ...textCss(GoogleFonts.dmSans({ color: Palette.ink, fontSize: 16, fontWeight: 700 })),
+              lineHeight: 1.35,
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {item.title}
+          </button>
+        </h2>
       </span>
       <span
         data-testid="news-card-body"
@@ -266,6 +280,6 @@ function _buildNewsItem(item: NewsItem, onOpen: (item: NewsItem) => void) {
         {item.viewsCount > 0n && <span style={mutedText(12)}>{`${item.viewsCount} vues`}</span>}
         {item.mediaType !== '' && <span style={chipStyle}>{item.mediaType}</span>}
       </span>
-    </button>
+    </div>
   );
 }
