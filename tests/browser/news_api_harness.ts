@@ -1,5 +1,5 @@
 // Bundled by tests/browser/news_api.spec.ts and run in Chromium: the news client exactly as the
-// app ships it, reached through a global the spec calls.
+// app ships it, reached through a global the test file calls.
 import { NewsApi } from '../../src/services/news_api';
 
 async function outcome(page: number): Promise<{ titles: string[] } | { error: string }> {
