@@ -100,6 +100,8 @@ function _navItem(state: _MainShellState, index: number, icon: MaterialIconName,
       key={index}
       type="button"
       role="tab"
+      // The shell's pages stand over the tab bar's top edge, so the ring is drawn inside the item.
+      className="focus-ring-inset"
       aria-selected={isSelected}
       aria-label={label}
       data-tab-index={index}

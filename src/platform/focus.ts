@@ -18,6 +18,8 @@ export const FOCUS_KEY = 'data-focus-key';
 export function useFocusHandOver(container: RefObject<HTMLElement | null>): void {
   const lastFocused = useRef<Element | null>(null);
 
+  // No dependency list: the container may appear only after the first render (a state not yet
+  // made renders nothing), so the listener follows whatever element the ref holds.
   useEffect(() => {
     const element = container.current;
     if (!element) return;
@@ -26,7 +28,7 @@ export function useFocusHandOver(container: RefObject<HTMLElement | null>): void
     };
     element.addEventListener('focusin', onFocusIn);
     return () => element.removeEventListener('focusin', onFocusIn);
-  }, [container]);
+  });
 
   // No dependency list: every render may have taken the focused control away.
   useLayoutEffect(() => {

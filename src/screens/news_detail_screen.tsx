@@ -61,6 +61,7 @@ export function NewsDetailScreen({ item }: NewsDetailScreenProps) {
           type="button"
           aria-label="Retour"
           data-testid="news-detail-back"
+          className="focus-ring-inset"
           onClick={() => void navigator.maybePop()}
           style={{ width: 48, height: 48, borderRadius: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >

@@ -94,6 +94,7 @@ function _buildAppBar(state: _RadioScreenState) {
         type="button"
         aria-label="Retour"
         data-testid="radio-back"
+        className="focus-ring-inset"
         onClick={() => void state.context.navigator.maybePop()}
         style={{ flex: 'none', width: 48, height: 48, borderRadius: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >

@@ -66,6 +66,8 @@ test('every screen passes axe: splash, the three tabs, an article, the radio pag
         await page.clock.install();
         await page.goto('/');
         await expect(page.getByTestId('splash')).toBeVisible();
+        // axe checks that the page has a valid language; the language is French.
+        expect(await page.locator('html').getAttribute('lang')).toBe('fr');
         // The intro has ended: every text is fully opaque.
         await page.clock.runFor(2300);
       },
