@@ -118,6 +118,41 @@ test('with the network gone, the installed app still starts: splash, shell, the 
   await expect(page.locator('.route').nth(1).getByTestId('news-card').first()).toBeVisible();
 });
 
+test('with the network cut while the installed app runs: an article, the live full-screen layout, the radio’s error view; back online, the radio’s “Réessayer” plays', async ({ page, context }) => {
+  await installApp(page);
+  await startThroughSplash(page, () => page.reload());
+  await selectTab(page, 'Direct');
+  const live = page.locator('[data-tab-page="1"]');
+  await expect(live.getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 20_000 });
+  await selectTab(page, 'Actualités');
+  const card = page.locator('[data-tab-page="2"]').getByTestId('news-card').first();
+  await expect(card).toBeVisible();
+  await context.setOffline(true);
+
+  // An article needs nothing more from the network.
+  const title = (await card.getByTestId('news-card-title').textContent()) ?? '';
+  await card.click();
+  await expect(page.getByTestId('news-detail-title')).toHaveText(title);
+  await page.goBack();
+  await expect(page.getByTestId('news-detail-screen')).toHaveCount(0);
+
+  // The live page's full-screen layout, and back.
+  await selectTab(page, 'Direct');
+  await live.getByRole('button', { name: 'Plein écran' }).click();
+  await expect(live.getByTestId('live-screen')).toHaveAttribute('data-layout', 'fullscreen');
+  await live.getByRole('button', { name: 'Quitter le plein écran' }).first().click();
+  await expect(live.getByTestId('live-screen')).toHaveAttribute('data-layout', 'normal');
+
+  // The radio page opens (its code and the player's worker come from the precache) and says the
+  // stream cannot be read; once the network is back, "Réessayer" plays.
+  await selectTab(page, 'Accueil');
+  await page.getByTestId('home-screen').getByText('LUMEKO FM', { exact: true }).click();
+  await expect(page.getByTestId('radio-error')).toContainText('Impossible de lire le flux', { timeout: 30_000 });
+  await context.setOffline(false);
+  await page.getByTestId('radio-retry').click();
+  await expect(page.getByTestId('radio-play-button')).toHaveText('Pause', { timeout: 20_000 });
+});
+
 test('the service worker leaves the news and the streams to the network and keeps none of them', async ({ page, context, station }) => {
   await installApp(page);
   const servicePaths = ['/api/actualites?page=1&per_page=10', '/hls/movela.m3u8', '/hls/seg-0.ts', '/live/radio.m3u8', '/live/seg-0.ts'];
