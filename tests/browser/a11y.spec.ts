@@ -28,8 +28,11 @@ interface Finding {
   summary: string;
 }
 
-/** Runs axe on the page as it is and returns every violation that is not an excused brand colour. */
-async function audit(page: Page): Promise<Finding[]> {
+/**
+ * Runs axe on the page as it is and returns every violation that is not an excused brand colour;
+ * the brand colours it excuses are added to `excused`.
+ */
+async function audit(page: Page, excused: Set<string>): Promise<Finding[]> {
   // Pushed screens animate in for 300 ms; half-transparent text would be measured wrongly.
   await expect(page.locator('.route-entering, .route-leaving')).toHaveCount(0);
   const results = await new AxeBuilder({ page }).analyze();
@@ -39,15 +42,18 @@ async function audit(page: Page): Promise<Finding[]> {
       const target = node.target.join(' ');
       if (violation.id === 'color-contrast') {
         const data = node.any.find((check) => check.id === 'color-contrast')?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
-        const selectors = BRAND_CONTRAST.filter((b) => b.fg === data?.fgColor && b.bg === data?.bgColor && b.ratio === data?.contrastRatio).map((b) => b.selector);
-        const excused = await page.evaluate(
+        const candidates = BRAND_CONTRAST.filter((b) => b.fg === data?.fgColor && b.bg === data?.bgColor && b.ratio === data?.contrastRatio);
+        const matched = await page.evaluate(
           ({ target, selectors }) => {
             const element = document.querySelector(target);
-            return element !== null && selectors.some((selector) => element.matches(selector));
+            return element === null ? -1 : selectors.findIndex((selector) => element.matches(selector));
           },
-          { target: String(node.target[0]), selectors },
+          { target: String(node.target[0]), selectors: candidates.map((b) => b.selector) },
         );
-        if (excused) continue;
+        if (matched >= 0) {
+          excused.add(candidates[matched].where);
+          continue;
+        }
       }
       findings.push({ rule: violation.id, impact: violation.impact, target, summary: node.failureSummary ?? '' });
     }
@@ -136,10 +142,13 @@ test('every screen passes axe: splash, the three tabs, an article, the radio pag
       },
     ],
   ];
+  const excused = new Set<string>();
   for (const [name, reach] of screens) {
     await test.step(name, async () => {
       await reach();
-      expect(await audit(page), name).toEqual([]);
+      expect(await audit(page, excused), name).toEqual([]);
     });
   }
+  // Every excuse is still needed: a colour that no longer fails leaves the list.
+  expect([...excused].sort()).toEqual(BRAND_CONTRAST.map((b) => b.where).sort());
 });
