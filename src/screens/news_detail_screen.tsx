@@ -7,13 +7,11 @@ import { safeArea } from '../platform/media_query';
 import { ScreenContextValue } from '../platform/screen_context';
 import { GoogleFonts, textCss } from '../google_fonts';
 import { cssColor, Palette } from '../theme/app_theme';
-import { Icon } from '../widgets/icons';
+import { AppBar } from '../widgets/app_bar';
 
 export interface NewsDetailScreenProps {
   item: NewsItem;
 }
-
-const TITLE_BAR_HEIGHT = 56;
 
 const metaText = textCss(GoogleFonts.dmSans({ color: Palette.mutedMauve, fontSize: 12 }));
 const secondaryText = textCss(GoogleFonts.dmSans({ color: Palette.mutedMauve }));
@@ -44,43 +42,13 @@ export function NewsDetailScreen({ item }: NewsDetailScreenProps) {
       data-testid="news-detail-screen"
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: cssColor(Palette.pageBackground) }}
     >
-      <header
-        data-testid="news-detail-title-bar"
-        style={{
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          height: `calc(${TITLE_BAR_HEIGHT}px + ${safeArea.top})`,
-          paddingTop: safeArea.top,
-          paddingLeft: `calc(4px + ${safeArea.left})`,
-          paddingRight: `calc(16px + ${safeArea.right})`,
-          background: cssColor(Palette.pageBackground),
-        }}
-      >
-        <button
-          type="button"
-          aria-label="Retour"
-          data-testid="news-detail-back"
-          className="focus-ring-inset"
-          onClick={() => void navigator.maybePop()}
-          style={{ width: 48, height: 48, borderRadius: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
-          <Icon name="arrow_back" size={24} color={Palette.ink} />
-        </button>
-        <h1
-          style={{
-            margin: '0 0 0 12px',
-            ...textCss(GoogleFonts.dmSans({ color: Palette.ink, fontSize: 22, fontWeight: 700 })),
-            lineHeight: '28px',
-            letterSpacing: 0,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          Actualité
-        </h1>
-      </header>
+      <AppBar
+        title="Actualité"
+        titleStyle={GoogleFonts.dmSans({ color: Palette.ink, fontWeight: 700 })}
+        onBack={() => void navigator.maybePop()}
+        testId="news-detail-title-bar"
+        backTestId="news-detail-back"
+      />
       {/* The article scrolls as a whole; it takes the keyboard focus so it can be scrolled without a pointer. */}
       <main className="scroll-y" data-testid="news-detail-body" tabIndex={0} aria-labelledby={titleId} style={{ flex: '1 1 auto', minHeight: 0 }}>
         <article

@@ -9,13 +9,13 @@ import { useFocusHandOver } from '../platform/focus';
 import { safeArea } from '../platform/media_query';
 import { useWidgetState } from '../platform/widget_state';
 import { cssColor, Palette, raisedCardShadowCss } from '../theme/app_theme';
+import { AppBar } from '../widgets/app_bar';
 import { Icon } from '../widgets/icons';
 import { CircularProgressIndicator } from '../widgets/progress';
 import { LiveBadge } from '../widgets/shared_widgets';
 import { Waveform } from '../widgets/waveform';
 import { _RadioScreenState } from './radio_screen_state';
 
-const APP_BAR_HEIGHT = 56;
 const BODY_PADDING = 12;
 const CARD_PADDING = 15;
 const CARD_RADIUS = 24;
@@ -77,44 +77,13 @@ export function RadioScreen() {
 
 function _buildAppBar(state: _RadioScreenState) {
   return (
-    <header
-      data-testid="radio-app-bar"
-      style={{
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        height: `calc(${APP_BAR_HEIGHT}px + ${safeArea.top})`,
-        paddingTop: safeArea.top,
-        paddingLeft: `calc(4px + ${safeArea.left})`,
-        paddingRight: `calc(16px + ${safeArea.right})`,
-        background: cssColor(Palette.pageBackground),
-      }}
-    >
-      <button
-        type="button"
-        aria-label="Retour"
-        data-testid="radio-back"
-        className="focus-ring-inset"
-        onClick={() => void state.context.navigator.maybePop()}
-        style={{ flex: 'none', width: 48, height: 48, borderRadius: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
-        <Icon name="arrow_back" size={24} color={Palette.ink} />
-      </button>
-      <h1
-        style={{
-          margin: '0 0 0 20px',
-          ...textCss(GoogleFonts.bebasNeue({ color: Palette.ink, fontSize: 24 })),
-          // The rest of an app-bar title's default style: line height 28/22, no letter spacing.
-          lineHeight: 28 / 22,
-          letterSpacing: 0,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        LUMEKO FM
-      </h1>
-    </header>
+    <AppBar
+      title="LUMEKO FM"
+      titleStyle={GoogleFonts.bebasNeue({ color: Palette.ink, fontSize: 24 })}
+      onBack={() => void state.context.navigator.maybePop()}
+      testId="radio-app-bar"
+      backTestId="radio-back"
+    />
   );
 }
 
