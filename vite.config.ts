@@ -32,5 +32,7 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // hls.js (about 580 kB minified) is its own chunk, loaded while the splash plays.
+    chunkSizeWarningLimit: 600,
   },
 }));
