@@ -11,18 +11,12 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium_path';
 import { startStation } from '../server/station';
+import { SLOW_MOBILE, throttle } from './_slow_network';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const RUNS = 5;
 
 /** Chrome DevTools' "Slow 4G" preset (the former "Fast 3G"): a phone on a weak mobile network. */
-const SLOW_MOBILE = {
-  name: 'Slow 4G',
-  latency: 562.5, // ms
-  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, // bytes/s
-  uploadThroughput: (750 * 1024 * 0.9) / 8,
-};
-
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -41,14 +35,7 @@ function folderBytes(dir: string): number {
 /** Opens the app in a new page of `context` over the slow connection; resolves with the splash's first contentful paint (ms). */
 async function start(context: BrowserContext, url: string): Promise<{ page: Page; fcp: number }> {
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: SLOW_MOBILE.latency,
-    downloadThroughput: SLOW_MOBILE.downloadThroughput,
-    uploadThroughput: SLOW_MOBILE.uploadThroughput,
-  });
+  await throttle(context, page);
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, undefined, {
     timeout: 60_000,

@@ -15,6 +15,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium_path';
 import { startStation } from '../server/station';
+import { SLOW_MOBILE, throttle } from './_slow_network';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const RUNS = 7;
@@ -22,13 +23,6 @@ const GOAL_RATIO = 1.3;
 const SPLASH_MS = 10_000;
 
 /** Chrome DevTools' "Slow 4G" preset (the former "Fast 3G"). */
-const SLOW_MOBILE = {
-  name: 'Slow 4G',
-  latency: 562.5,
-  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
-  uploadThroughput: (750 * 1024 * 0.9) / 8,
-};
-
 const STATIC_PAGE = 'bench-static-splash.html';
 
 const median = (values: number[]): number => {
@@ -88,14 +82,7 @@ async function load(browser: Browser, url: string, app: boolean): Promise<Load> 
         }
       }).observe(document, { childList: true, subtree: true });
     });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: SLOW_MOBILE.latency,
-      downloadThroughput: SLOW_MOBILE.downloadThroughput,
-      uploadThroughput: SLOW_MOBILE.uploadThroughput,
-    });
+    await throttle(context, page);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 60_000, polling: 50 });
     if (app) {
