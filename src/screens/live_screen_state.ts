@@ -10,6 +10,7 @@ import { State } from '../platform/state';
 import type { SystemUi } from '../platform/system_ui_mode';
 import type { ScreenWakeLock } from '../platform/wakelock';
 import { settings } from '../settings';
+import { textFormOf, unawaited } from './calls';
 
 export interface LiveScreenProps {
   /** The page may play: the shell's live tab is selected, or the page was pushed on its own. */
@@ -38,15 +39,6 @@ class SocialAddress {
   get url(): URL {
     this.parsed ??= new URL(this.setting());
     return this.parsed;
-  }
-}
-
-/** Starts a call whose result nobody waits for; its failure, raised at once or later, changes nothing. */
-function unawaited(call: () => Promise<unknown>): void {
-  try {
-    call().catch(() => {});
-  } catch {
-    // Same as a later failure.
   }
 }
 
@@ -166,7 +158,7 @@ export class _LiveScreenState extends State<LiveScreenProps> {
     if (!this.mounted) return;
     this.setState(() => {
       this._hasError = true;
-      this._errorMessage = String(error);
+      this._errorMessage = textFormOf(error);
     });
     void this._syncWakelock();
   }

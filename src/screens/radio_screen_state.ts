@@ -9,6 +9,7 @@ import { browserMediaSession, RADIO_MEDIA_SESSION, type MediaSessionActions, typ
 import { State } from '../platform/state';
 import type { ScreenWakeLock } from '../platform/wakelock';
 import { radioStreamUrl } from '../settings';
+import { textFormOf, unawaited } from './calls';
 
 /** Number of level bars in the waveform strip. */
 export const WAVE_BAR_COUNT = 12;
@@ -51,23 +52,6 @@ function unopenedPlayer(error: unknown): MediaPlayer {
     setVolume: nothing,
     dispose: nothing,
   };
-}
-
-/** Starts a player call whose result the page does not need; its failure changes nothing. */
-function fireAndForget(call: () => Promise<unknown>): void {
-  try {
-    call().catch(() => {});
-  } catch {
-    // A call that throws at once is ignored like one that rejects later.
-  }
-}
-
-function textFormOf(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return 'Erreur inconnue';
-  }
 }
 
 export class _RadioScreenState extends State {
@@ -123,7 +107,7 @@ export class _RadioScreenState extends State {
     void this._disableWakelockSafe();
     clearInterval(this._waveTimer);
     const controller = this._controller;
-    fireAndForget(() => controller.dispose());
+    unawaited(() => controller.dispose());
     this._mediaSession.release(this);
   }
 
@@ -135,7 +119,7 @@ export class _RadioScreenState extends State {
     } catch (error) {
       controller = unopenedPlayer(error);
     }
-    fireAndForget(() => controller.setLooping(true));
+    unawaited(() => controller.setLooping(true));
     this._controller = controller;
     this._hasError = false;
     this._errorMessage = null;
@@ -159,7 +143,7 @@ export class _RadioScreenState extends State {
       this._isLoading = false;
       this._isPlaying = true;
       const controller = this._controller;
-      fireAndForget(() => controller.play());
+      unawaited(() => controller.play());
     });
     this._mediaSession.claim(this, RADIO_MEDIA_SESSION, this._mediaSessionActions, 'playing');
     void this._syncWakelock();
@@ -184,8 +168,8 @@ export class _RadioScreenState extends State {
     void this._disableWakelockSafe();
     const old = this._controller;
     if (old.value.isInitialized) {
-      fireAndForget(() => old.pause());
-      fireAndForget(() => old.dispose());
+      unawaited(() => old.pause());
+      unawaited(() => old.dispose());
     }
     this._mediaSession.setPlaybackState(this, 'paused');
     this._initializePlayer();
@@ -196,10 +180,10 @@ export class _RadioScreenState extends State {
     const controller = this._controller;
     this.setState(() => {
       if (controller.value.isPlaying) {
-        fireAndForget(() => controller.pause());
+        unawaited(() => controller.pause());
         this._isPlaying = false;
       } else {
-        fireAndForget(() => controller.play());
+        unawaited(() => controller.play());
         this._isPlaying = true;
       }
     });

@@ -4,6 +4,7 @@
 import { newestFirst, type NewsItem } from '../models/models';
 import { NewsApi } from '../services/news_api';
 import { State } from '../platform/state';
+import { textFormOf } from './calls';
 
 /** Fetches one page of records (the first page is 1); an empty list means there are no more. */
 export type NewsSource = (page: number) => Promise<NewsItem[]>;
@@ -19,14 +20,6 @@ export { newestFirst };
 export function retryDelayMs(failures: number): number {
   if (failures <= 0) return 0;
   return Math.min(RETRY_MAX_DELAY_MS, RETRY_FIRST_DELAY_MS * 2 ** Math.min(failures - 1, 30));
-}
-
-function textFormOf(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return 'Exception: erreur inconnue';
-  }
 }
 
 export class _ScheduleScreenState extends State {
