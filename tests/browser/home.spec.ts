@@ -47,8 +47,8 @@ test.describe('home page', () => {
     for (const [width, horizontal, vertical, title, subtitle, height] of cases) {
       await page.setViewportSize({ width, height: 800 });
       await expect(home(page)).toHaveAttribute('data-layout', width >= 720 ? 'wide' : 'compact');
-      const m = await measure(page);
-      expect(m, `at ${width} px`).toEqual({
+      // The card height follows the rebuild that the resize brings, so wait for it.
+      await expect.poll(() => measure(page), { message: `at ${width} px` }).toEqual({
         titleX: horizontal,
         titleY: vertical,
         titleSize: title,
