@@ -11,7 +11,9 @@
 
 import type { ErrorData, default as HlsType } from 'hls.js';
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
+import { adaptivePictureConfig } from './hls_picture';
 import { MediaPlayerError, type MediaPlayer, type MediaPlayerValue, type OpenMediaPlayer } from './media_player';
+import { prepareOnlyLoading, type PrepareOnlyLoading } from './prepare_only_loading';
 
 type HlsClass = typeof HlsType;
 
@@ -125,6 +127,8 @@ type Phase = 'idle' | 'initializing' | 'ready' | 'failed' | 'disposed';
 export class HlsMediaPlayer implements MediaPlayer {
   private readonly video: HTMLVideoElement;
   private hls: InstanceType<HlsClass> | null = null;
+  /** Stops hls.js loading while nobody plays the stream. */
+  private loading: PrepareOnlyLoading | null = null;
   private phase: Phase = 'idle';
   private playing = false;
   private resumeOnVisible = false;
@@ -169,6 +173,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     if (this.phase === 'disposed' || this.phase === 'failed') return;
     this.playing = true;
     this.resumeOnVisible = false;
+    this.loading?.resume();
     // Before the stream is ready the request is kept; readiness starts playback.
     if (this.phase !== 'ready') return;
     if (this.reloadGaveUp) this.restartReloads();
@@ -269,8 +274,9 @@ export class HlsMediaPlayer implements MediaPlayer {
   }
 
   private openWithHls(Hls: HlsClass, fail: (error: MediaPlayerError) => void): void {
-    const hls = new Hls({ enableWorker: true, workerPath: hlsWorkerUrl });
+    const hls = new Hls({ enableWorker: true, workerPath: hlsWorkerUrl, ...adaptivePictureConfig(Hls) });
     this.hls = hls;
+    this.loading = prepareOnlyLoading(Hls, hls, this.video, () => this.playing);
     hls.on(Hls.Events.ERROR, (_event, data) => {
       if (this.phase === 'initializing') {
         if (data.fatal) fail(new MediaPlayerError(hlsErrorText(data)));
@@ -410,6 +416,8 @@ export class HlsMediaPlayer implements MediaPlayer {
     this.reloadTimer = null;
     this.reload = null;
     for (const detach of this.detachers.splice(0)) detach();
+    this.loading?.detach();
+    this.loading = null;
     this.hls?.destroy();
     this.hls = null;
     const video = this.video;
