@@ -60,6 +60,27 @@ export function pictureCap(levels: readonly PictureSize[], viewing: Viewing): nu
 }
 
 /**
+ * On a first start the picture begins at a rendition that needs at most this share of the
+ * estimated bandwidth, so its first segment arrives in well under its own duration: the first
+ * frame comes fast, and the player starts with time in hand. hls.js's ABR takes over from the
+ * second segment on.
+ */
+export const START_BANDWIDTH_SHARE = 0.5;
+
+/**
+ * The level of the first segment: the largest one up to `cap` whose bit rate fits in
+ * START_BANDWIDTH_SHARE of `bandwidth` (bits per second), else the smallest; -1 when there is
+ * no level.
+ */
+export function startLevel(levels: readonly { readonly bitrate: number }[], cap: number, bandwidth: number): number {
+  if (levels.length === 0) return -1;
+  const top = cap < 0 ? levels.length - 1 : Math.min(cap, levels.length - 1);
+  const budget = Number.isFinite(bandwidth) && bandwidth > 0 ? bandwidth * START_BANDWIDTH_SHARE : 0;
+  for (let i = top; i > 0; i -= 1) if (levels[i].bitrate <= budget) return i;
+  return 0;
+}
+
+/**
  * The bandwidth (bits per second) to choose the first segment's rendition by, from the browser's
  * downlink estimate in megabits per second; undefined when the browser gives none, which leaves
  * the player's own default.

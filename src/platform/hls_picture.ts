@@ -1,14 +1,15 @@
 // How hls.js picks the live picture's rendition on a phone: capped to what the player can show
 // (hls.js's level capping, measured on the video element in device pixels and re-measured by its
 // ResizeObserver whenever the layout changes, full screen included), kept low under Save-Data,
-// started from the connection's estimated bandwidth rather than from a throwaway test segment,
-// and an ABR tuned to step down before a 2-second-segment live stream runs dry.
+// started from the connection's estimated bandwidth (at a rendition that arrives fast) rather
+// than from a throwaway test segment, and an ABR tuned to step down before a 2-second-segment
+// live stream runs dry.
 //
 // Only types come from hls.js here: the library itself is loaded on first use, and the player
 // hands its class in.
 
 import type { default as HlsType, CapLevelController, HlsConfig, ManifestParsedData, Events } from 'hls.js';
-import { MAX_DEVICE_PIXEL_RATIO, pictureCap, startBandwidthEstimate, type PictureSize, type Viewing } from './hls_levels';
+import { MAX_DEVICE_PIXEL_RATIO, pictureCap, startBandwidthEstimate, startLevel, type PictureSize, type Viewing } from './hls_levels';
 import { browserNetworkInformation, type NetworkInformationSource } from './network_information';
 
 type HlsClass = typeof HlsType;
@@ -104,8 +105,11 @@ function playerSizedCapLevelController(Base: typeof CapLevelController, environm
       // A video that no surface shows yet has no size, so hls.js sets no cap; the first segment
       // would then come at whatever the bandwidth allows.
       const levels = this.player.levels;
-      if (levels.length > 1 && this.player.autoLevelCapping === -1 && levels.some((level) => level.height > 0)) {
-        this.player.autoLevelCapping = this.getMaxLevel(levels.length - 1);
+      if (levels.length < 2 || !levels.some((level) => level.height > 0)) return;
+      if (this.player.autoLevelCapping === -1) this.player.autoLevelCapping = this.getMaxLevel(levels.length - 1);
+      // The first segment: from the bandwidth estimate, within the cap (unless the player was given a start level).
+      if (this.player.config.startLevel === undefined) {
+        this.player.startLevel = startLevel(levels, this.player.autoLevelCapping, this.player.bandwidthEstimate);
       }
     }
 

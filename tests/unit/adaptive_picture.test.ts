@@ -1,6 +1,6 @@
 // The live picture's rendition choice and the loading of a player nobody watches, with fakes.
 import { describe, expect, it } from 'vitest';
-import { fitPicture, pictureCap, startBandwidthEstimate, type PictureSize, type Viewing } from '../../src/platform/hls_levels';
+import { fitPicture, pictureCap, startBandwidthEstimate, startLevel, type PictureSize, type Viewing } from '../../src/platform/hls_levels';
 import { PrepareOnlyLoading, PREPARED_AHEAD_S, type LoadingEvents, type LoadingHls, type LoadingMedia } from '../../src/platform/prepare_only_loading';
 
 const LADDER: PictureSize[] = [
@@ -41,6 +41,20 @@ describe('pictureCap', () => {
     expect(fitPicture({ width: 360, height: 800 })).toEqual({ width: 360, height: 202.5 });
     expect(fitPicture({ width: 800, height: 360 })).toEqual({ width: 640, height: 360 });
   });
+});
+
+describe('startLevel', () => {
+  const BITRATES = [{ bitrate: 406_000 }, { bitrate: 917_000 }, { bitrate: 2_406_000 }];
+  it.each<[string, number, number, number]>([
+    ['a 10 Mbit/s estimate starts at the cap', 1, 10_000_000, 1],
+    ['with no cap, 10 Mbit/s starts at the largest', -1, 10_000_000, 2],
+    ['1.4 Mbit/s (Chromium with no better knowledge) starts at the smallest, whose segment comes fast', 1, 1_400_000, 0],
+    ['2 Mbit/s carries 360p in half its bandwidth', 2, 2_000_000, 1],
+    ['an unknown estimate starts at the smallest', 2, Number.NaN, 0],
+  ])('%s', (_name, cap, bandwidth, expected) => {
+    expect(startLevel(BITRATES, cap, bandwidth)).toBe(expected);
+  });
+  it('no levels give -1', () => expect(startLevel([], -1, 1e6)).toBe(-1));
 });
 
 describe('startBandwidthEstimate', () => {
