@@ -10,8 +10,9 @@
 // show its picture.
 //
 // When playback is wanted again, loading starts again. A picture held for no longer than a
-// segment lasts plays at once; an older one is stale, so playback moves on by the time spent
-// stopped and starts again from where the live stream is now.
+// segment lasts plays at once, and loading starts once it plays (hls.js's restart runs on the
+// page's thread and would otherwise hold up the first frame); an older picture is stale, so
+// playback moves on by the time spent stopped and starts again from where the live stream is now.
 
 /** The parts of an hls.js instance this uses. */
 export interface LoadingHls {
@@ -26,6 +27,7 @@ export interface LoadingHls {
 /** The parts of the video element this uses. */
 export interface LoadingMedia {
   readonly readyState: number;
+  readonly paused: boolean;
   currentTime: number;
   addEventListener(type: string, listener: () => void): void;
   removeEventListener(type: string, listener: () => void): void;
@@ -47,6 +49,8 @@ export class PrepareOnlyLoading {
   private stoppedAt: number | null = null;
   /** hls.js's own buffer limit while it is held low, or null while it is not. */
   private heldBufferLimit: number | null = null;
+  /** Loading starts again at the element's next 'playing' event. */
+  private startOnPlaying = false;
   private readonly detachers: (() => void)[] = [];
 
   constructor(
@@ -63,6 +67,8 @@ export class PrepareOnlyLoading {
       media.addEventListener(type, this.stopIfUnwatched);
       this.detachers.push(() => media.removeEventListener(type, this.stopIfUnwatched));
     }
+    media.addEventListener('playing', this.onPlaying);
+    this.detachers.push(() => media.removeEventListener('playing', this.onPlaying));
     const detach = () => this.detach();
     hls.on(events.DESTROYING, detach);
     this.detachers.push(() => hls.off(events.DESTROYING, detach));
@@ -85,6 +91,8 @@ export class PrepareOnlyLoading {
       const position = this.media.currentTime + idleSeconds;
       this.media.currentTime = position;
       this.hls.startLoad(position);
+    } else if (this.media.paused) {
+      this.startOnPlaying = true;
     } else {
       this.hls.startLoad();
     }
@@ -95,8 +103,15 @@ export class PrepareOnlyLoading {
     for (const detach of this.detachers.splice(0)) detach();
   }
 
+  private readonly onPlaying = () => {
+    if (!this.startOnPlaying) return;
+    this.startOnPlaying = false;
+    this.hls.startLoad();
+  };
+
   private readonly stopIfUnwatched = () => {
     if (this.stoppedAt !== null || this.wantsPlayback()) return;
+    this.startOnPlaying = false;
     this.holdBuffer();
     if (this.media.readyState < HAVE_FUTURE_DATA) return;
     this.hls.stopLoad();

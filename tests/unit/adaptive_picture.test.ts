@@ -100,6 +100,7 @@ class FakeHls implements LoadingHls {
 class FakeMedia extends EventTarget implements LoadingMedia {
   readyState = 0;
   currentTime = 0;
+  paused = true;
   emit(type: string): void {
     this.dispatchEvent(new Event(type));
   }
@@ -135,20 +136,45 @@ describe('PrepareOnlyLoading', () => {
     expect(hls.calls).toEqual(['stopLoad']);
   });
 
-  it.each<[string, number, number, string]>([
-    ['within a segment: plays on from its buffer', 1000, 5, 'startLoad'],
-    ['after longer: moves on by the time it spent stopped', 30_000, 5, 'startLoad 35'],
-  ])('resumed %s', (_name, idleMs, position, expected) => {
+  it('resumed within a segment: the held picture plays at once, and loading starts once it plays', () => {
     const { hls, media, state, loading, segmentBuffered } = setUp();
-    media.currentTime = position;
+    media.currentTime = 5;
     segmentBuffered();
-    state.clock += idleMs;
+    state.clock += 1000;
     state.wanted = true;
     loading.resume();
-    expect(hls.calls).toEqual(['stopLoad', expected]);
-    expect(media.currentTime).toBe(expected === 'startLoad' ? position : position + idleMs / 1000);
-    expect(hls.config.maxMaxBufferLength).toBe(600);
     expect(loading.stopped).toBe(false);
+    expect(hls.config.maxMaxBufferLength).toBe(600);
+    expect(hls.calls).toEqual(['stopLoad']);
+    media.paused = false;
+    media.emit('playing');
+    expect(hls.calls).toEqual(['stopLoad', 'startLoad']);
+    media.emit('playing');
+    expect(hls.calls).toEqual(['stopLoad', 'startLoad']);
+    expect(media.currentTime).toBe(5);
+  });
+
+  it('resumed after longer: moves on by the time it spent stopped and loads from there at once', () => {
+    const { hls, media, state, loading, segmentBuffered } = setUp();
+    media.currentTime = 5;
+    segmentBuffered();
+    state.clock += 30_000;
+    state.wanted = true;
+    loading.resume();
+    expect(hls.calls).toEqual(['stopLoad', 'startLoad 35']);
+    expect(media.currentTime).toBe(35);
+  });
+
+  it('paused again before it played: loading stays stopped', () => {
+    const { hls, media, state, loading, segmentBuffered } = setUp();
+    segmentBuffered();
+    state.wanted = true;
+    loading.resume();
+    state.wanted = false;
+    media.emit('pause');
+    media.emit('playing');
+    expect(hls.calls).toEqual(['stopLoad', 'stopLoad']);
+    expect(loading.stopped).toBe(true);
   });
 
   it('a stream that is not live resumes where it was', () => {
@@ -157,6 +183,7 @@ describe('PrepareOnlyLoading', () => {
     media.currentTime = 5;
     segmentBuffered();
     state.clock += 60_000;
+    media.paused = false;
     loading.resume();
     expect(hls.calls).toEqual(['stopLoad', 'startLoad']);
     expect(media.currentTime).toBe(5);

@@ -244,7 +244,7 @@ describe('live streams', () => {
 
   it('the committed live media stay under 5 MB', () => {
     const bytes = [...tv.flatMap((r) => r.segments), ...radio].reduce((sum, s) => sum + s.bytes.length, 0);
-    expect(bytes).toBeLessThan(5 * 1024 * 1024);
+    expect(bytes).toBeLessThan(5_000_000);
   });
 });
 
