@@ -17,6 +17,8 @@
 /** The parts of an hls.js instance this uses. */
 export interface LoadingHls {
   readonly config: { maxMaxBufferLength: number };
+  /** Loading runs (between startLoad and stopLoad). */
+  readonly loadingEnabled: boolean;
   startLoad(startPosition?: number): void;
   stopLoad(): void;
   on(event: string, listener: () => void): void;
@@ -109,13 +111,14 @@ export class PrepareOnlyLoading {
     this.hls.startLoad();
   };
 
+  /** Also stops loading that something else (the player healing its stream) started meanwhile. */
   private readonly stopIfUnwatched = () => {
-    if (this.stoppedAt !== null || this.wantsPlayback()) return;
+    if (this.wantsPlayback()) return;
     this.startOnPlaying = false;
     this.holdBuffer();
     if (this.media.readyState < HAVE_FUTURE_DATA) return;
-    this.hls.stopLoad();
-    this.stoppedAt = this.now();
+    if (this.hls.loadingEnabled) this.hls.stopLoad();
+    this.stoppedAt ??= this.now();
   };
 
   private holdBuffer(): void {

@@ -75,12 +75,16 @@ class FakeHls implements LoadingHls {
   readonly config = { maxMaxBufferLength: 600 };
   readonly calls: string[] = [];
   latestLevelDetails: { live: boolean; targetduration: number } | null = { live: true, targetduration: 2 };
+  /** hls.js starts loading by itself once its playlist is in. */
+  loadingEnabled = true;
   private readonly listeners = new Map<string, Set<() => void>>();
   startLoad(position?: number): void {
     this.calls.push(position === undefined ? 'startLoad' : `startLoad ${position}`);
+    this.loadingEnabled = true;
   }
   stopLoad(): void {
     this.calls.push('stopLoad');
+    this.loadingEnabled = false;
   }
   on(event: string, listener: () => void): void {
     if (!this.listeners.has(event)) this.listeners.set(event, new Set());
@@ -173,7 +177,21 @@ describe('PrepareOnlyLoading', () => {
     state.wanted = false;
     media.emit('pause');
     media.emit('playing');
-    expect(hls.calls).toEqual(['stopLoad', 'stopLoad']);
+    expect(hls.calls).toEqual(['stopLoad']);
+    expect(loading.stopped).toBe(true);
+    state.wanted = true;
+    loading.resume();
+    media.paused = false;
+    media.emit('playing');
+    expect(hls.calls).toEqual(['stopLoad', 'startLoad']);
+  });
+
+  it('loading that something else starts while nobody plays stops again at the next segment', () => {
+    const { hls, loading, segmentBuffered } = setUp();
+    segmentBuffered();
+    hls.startLoad();
+    segmentBuffered();
+    expect(hls.calls).toEqual(['stopLoad', 'startLoad', 'stopLoad']);
     expect(loading.stopped).toBe(true);
   });
 
