@@ -35,7 +35,7 @@ mkdir -p "$out/tv" "$out/radio"
 # magenta-to-pink gradient under a grain texture that drifts one picture width per loop (fine
 # detail that costs bits, so the renditions differ in bytes as a real channel's do), the channel
 # name, a loop clock, a white bar sweeping across twice per loop so that motion (and a stuck
-# picture) is easy to see, and the rendition's name in a corner.
+# picture) is easy to see, and the rendition's name under the texts.
 # Every moving part has a period that divides the loop length, so the wrap is seamless.
 texture="color=c=gray:s=1280x720:r=$fps:d=$seconds,noise=alls=70:allf=u,scroll=horizontal=1/($seconds*$fps),format=yuv420p"
 picture="[0:v][1:v]blend=all_mode=overlay:all_opacity=0.55,\
@@ -49,7 +49,7 @@ format=yuv420p,split=3[p240][p360][p720]"
 # every rendition), and its encoder budget. The VBV buffer of one second keeps every 2-second
 # segment close to the average, so the variant's BANDWIDTH is a bound a player can trust.
 rendition() { # label width height
-  echo "[p$1]scale=$2:$3:flags=lanczos,drawtext=fontfile=$font:text='$1p':fontcolor=white@0.9:fontsize=$(($3 / 14)):x=w-text_w-$(($3 / 24)):y=$(($3 / 24)),setsar=1[v$1]"
+  echo "[p$1]scale=$2:$3:flags=lanczos,drawtext=fontfile=$font:text='$1p':fontcolor=white@0.9:fontsize=$(($3 / 16)):x=(w-text_w)/2:y=h*72/100,setsar=1[v$1]"
 }
 filter="$picture;$(rendition 240 426 240);$(rendition 360 640 360);$(rendition 720 1280 720)"
 
