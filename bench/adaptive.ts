@@ -305,9 +305,12 @@ export async function bench(): Promise<string[]> {
     );
 
     const swinging = await stallsOnSwingingLink(browser, station, bare.url, stream);
-    const stallRatio = swinging.bare.stalled === 0 ? (swinging.app.stalled === 0 ? 0 : Infinity) : swinging.app.stalled / swinging.bare.stalled;
+    // Neither stalling counts as met: the app stood still no longer than the bare page.
+    const neither = swinging.app.stalled === 0 && swinging.bare.stalled === 0;
+    const stallRatio = neither ? 0 : swinging.app.stalled / swinging.bare.stalled;
+    const ratioText = neither ? 'n/a, neither stalled' : Number.isFinite(stallRatio) ? stallRatio.toFixed(2) : 'inf';
     lines.push(
-      `(4) time stalled over 60 s, link swinging 5 Mbit/s <-> 700 kbit/s every 15 s: app ${swinging.app.stalled.toFixed(0)} ms ${JSON.stringify(swinging.app.segments)}, bare page ${swinging.bare.stalled.toFixed(0)} ms ${JSON.stringify(swinging.bare.segments)}, ratio ${Number.isFinite(stallRatio) ? stallRatio.toFixed(2) : 'inf'} (goal <= ${GOALS.stalls}: ${verdict(stallRatio <= GOALS.stalls)})`,
+      `(4) time stalled over 60 s, link swinging 5 Mbit/s <-> 700 kbit/s every 15 s: app ${swinging.app.stalled.toFixed(0)} ms ${JSON.stringify(swinging.app.segments)}, bare page ${swinging.bare.stalled.toFixed(0)} ms ${JSON.stringify(swinging.bare.segments)}, ratio ${ratioText} (goal <= ${GOALS.stalls}: ${verdict(stallRatio <= GOALS.stalls)})`,
     );
   } finally {
     await browser.close();
