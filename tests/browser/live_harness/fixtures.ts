@@ -92,3 +92,12 @@ export async function expectStill(page: Page, scope: Locator): Promise<void> {
 
 /** The shell's live tab page. */
 export const shellLive = (page: Page): Locator => page.locator('[data-tab-page="1"]');
+
+/** Opens the live harness (the shell at once, no splash) and waits for the shell. */
+export async function openHarness(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+}
+
+/** The player card of the live page in `scope`. */
+export const playerCard = (scope: Locator): Locator => scope.getByTestId('player-card');
