@@ -87,12 +87,13 @@ async function movingAt(page: Page, since: number): Promise<number | null> {
   return null;
 }
 
+/** Milliseconds from `since` to a moving picture; GIVE_UP_MS when it did not move by then. */
 async function waitForMoving(page: Page, since: number): Promise<number> {
-  const deadline = Date.now() + GIVE_UP_MS;
+  const deadline = since + GIVE_UP_MS;
   for (;;) {
     const at = await movingAt(page, since);
     if (at !== null) return at - since;
-    if (Date.now() > deadline) throw new Error('the picture did not move again within a minute');
+    if (Date.now() > deadline) return GIVE_UP_MS;
     await page.waitForTimeout(50);
   }
 }
@@ -165,8 +166,9 @@ export async function bench(): Promise<string[]> {
         base.push(result.bare);
       }
       const ratio = median(app) / median(base);
+      const stuck = app.filter((ms) => ms >= GIVE_UP_MS).length;
       lines.push(
-        `${cut.label}, network back -> picture moving: app ${median(app).toFixed(0)} ms, fresh bare hls.js page ${median(base).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal <= ${GOAL}: ${ratio <= GOAL ? 'met' : 'NOT met'}); ${cut.runs} runs, ranges app ${range(app)} ms, bare ${range(base)} ms`,
+        `${cut.label}, network back -> picture moving: app ${median(app).toFixed(0)} ms, fresh bare hls.js page ${median(base).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal <= ${GOAL}: ${ratio <= GOAL ? 'met' : 'NOT met'}); ${cut.runs} runs, ranges app ${range(app)} ms, bare ${range(base)} ms${stuck > 0 ? `; the app's picture did not move within ${GIVE_UP_MS / 1000} s in ${stuck} runs` : ''}`,
       );
     }
   } finally {

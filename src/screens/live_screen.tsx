@@ -164,9 +164,26 @@ function _buildPlayerLoading() {
   );
 }
 
-/** Laid over the picture while it waits for data (the video surface decides when): the loading view's spinner. */
+/**
+ * Laid over the picture while it waits for data (the video surface decides when): the loading
+ * view's spinner, on a disc of the card surface so it shows over any picture.
+ */
 function _buildBuffering() {
-  return <CircularProgressIndicator color={Palette.primaryMagenta} label="Chargement du direct" />;
+  return (
+    <div
+      style={{
+        width: 56,
+        height: 56,
+        borderRadius: '50%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: cssColor(Palette.cardSurface, 0.9),
+      }}
+    >
+      <CircularProgressIndicator color={Palette.primaryMagenta} label="Chargement du direct" />
+    </div>
+  );
 }
 
 function _buildPlayerError(state: _LiveScreenState) {
