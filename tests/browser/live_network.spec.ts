@@ -8,6 +8,8 @@ import { expect, expectPlaying, openHarness, playerCard, shellLive, test, videoS
 import { openMediaSources, passTimeWhileCut, probeStreams, reopenedStreams, setNetwork } from './network_helpers';
 
 test.use({ permissions: ['screen-wake-lock'] });
+// Each test has its own page and, per worker, its own station: they may run side by side.
+test.describe.configure({ mode: 'parallel' });
 
 interface HarnessPlayers {
   liveHarness: { players: { value: { isInitialized: boolean }; video: HTMLVideoElement; hls: unknown }[] };

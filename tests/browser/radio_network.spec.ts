@@ -7,6 +7,8 @@ import { expect, openHarness, test } from './live_harness/fixtures';
 import { newestMediaTime, openMediaSources, passTimeWhileCut, probeStreams, reopenedStreams, setNetwork } from './network_helpers';
 
 test.use({ permissions: ['screen-wake-lock'] });
+// Each test has its own page and, per worker, its own station: they may run side by side.
+test.describe.configure({ mode: 'parallel' });
 
 const playButton = (page: Page) => page.getByTestId('radio-play-button');
 
