@@ -4,7 +4,7 @@
 // browser does not notice, a picture that freezes, and "Réessayer" tapped twice.
 import type { Page } from '@playwright/test';
 import { selectTab } from './fixtures';
-import { expect, expectPlaying, openHarness, playerCard, shellLive, test, videoState } from './live_harness/fixtures';
+import { expect, expectPlaying, mostRefreshedPlaylist, openHarness, playerCard, shellLive, test, videoState } from './live_harness/fixtures';
 import { openMediaSources, passTimeWhileCut, probeStreams, reopenedStreams, setNetwork } from './network_helpers';
 
 test.use({ permissions: ['screen-wake-lock'] });
@@ -154,6 +154,6 @@ test.describe('live tab on a bad network', () => {
     // Only the current player asks for the playlist: one request per 2-s refresh at most.
     const since = harness.requests.length;
     await page.waitForTimeout(4500);
-    expect(harness.requests.slice(since).filter((r) => r.path === '/hls/movela.m3u8').length).toBeLessThanOrEqual(3);
+    expect(mostRefreshedPlaylist(harness.requests.slice(since))).toBeLessThanOrEqual(3);
   });
 });

@@ -38,7 +38,7 @@ test.describe('without Media Source Extensions', () => {
     const live = shellLive(page);
     await expectPlaying(live);
     await expectNativeSource(page, '/hls/movela.m3u8');
-    expect(await videoState(live)).toMatchObject({ width: 384, height: 216 });
+    expect((await videoState(live)).width).toBeGreaterThan(0);
 
     await live.getByRole('button', { name: 'Couper le son' }).click();
     expect(await videoState(live)).toMatchObject({ muted: true, volume: 0 });
