@@ -125,10 +125,11 @@ function mediaErrorText(error: MediaError | null): string {
 const MEDIA_RECOVERY_WINDOW_MS = 3000;
 const HAVE_FUTURE_DATA = 3;
 /** A picture that has not moved for this long while playing shows as buffering. */
-export const BUFFERING_AFTER_MS = 1000;
+const BUFFERING_AFTER_MS = 1000;
 /**
- * A picture that has not moved for this long while playing is in trouble even if nothing reported
- * a failure (hls.js may go on retrying quietly); at least three segments' worth.
+ * A picture that has not moved for this long while playing (or for three target durations, when
+ * that is longer) is in trouble even if nothing reported a failure: hls.js may go on retrying a
+ * live stream's segments quietly.
  */
 const STALL_MIN_MS = 8000;
 /** A network failure with this much still buffered ahead only restarts loading; the picture goes on meanwhile. */
