@@ -92,12 +92,19 @@ test.describe('live tab on a bad network', () => {
     await passTimeWhileCut(page, 180_000);
     await page.unroute('**/hls/**');
     const resumedFrom = (await videoState(live)).time;
-    const moved = async () => (await videoState(live)).time - resumedFrom > 0.5;
+    const movedWithin = async (realMs: number) => {
+      const until = Date.now() + realMs;
+      do {
+        if ((await videoState(live)).time - resumedFrom > 0.5) return true;
+        await page.waitForTimeout(100);
+      } while (Date.now() < until);
+      return false;
+    };
+    // The clock moves on 2 s at a time; after each step the picture has a moment of real time to move.
     let waited = 0;
-    while (!(await moved()) && waited < 40_000) {
+    while (waited < 40_000 && !(await movedWithin(waited === 0 ? 500 : 2500))) {
       await page.clock.fastForward(2000);
       waited += 2000;
-      await page.waitForTimeout(400);
     }
     expect(waited).toBeLessThanOrEqual(32_000);
     await expectPlaying(live);
