@@ -183,9 +183,7 @@ function realText(value: number): string {
   return String(value);
 }
 
-function jsonText(value: JsonValue): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
+function primitiveJsonText(value: Exclude<JsonValue, JsonValue[] | JsonObject> | undefined): string {
   switch (typeof value) {
     case 'string':
       return JSON.stringify(value);
@@ -196,10 +194,59 @@ function jsonText(value: JsonValue): string {
     case 'number':
       return Number.isFinite(value) ? realText(value) : 'null';
     default:
-      return `{${Object.keys(value)
-        .map((key) => `${JSON.stringify(key)}:${jsonText(value[key])}`)
-        .join(',')}}`;
+      return 'null';
   }
+}
+
+interface OpenContainer {
+  readonly container: JsonValue[] | JsonObject;
+  /** The object's keys; null for a list. */
+  readonly keys: string[] | null;
+  next: number;
+}
+
+/**
+ * The compact JSON text of a list or an object. Written with a stack of its own rather than by
+ * recursion, so a value nested however deep gives its text instead of overflowing the call stack.
+ * A value that contains itself (which no JSON text can make) fails with a TypeError.
+ */
+function jsonText(root: JsonValue): string {
+  const out: string[] = [];
+  const open: OpenContainer[] = [];
+  const onPath = new Set<object>();
+  const write = (value: JsonValue | undefined): void => {
+    if (typeof value !== 'object' || value === null) {
+      out.push(primitiveJsonText(value));
+      return;
+    }
+    if (onPath.has(value)) throw new TypeError('Article invalide : une valeur se contient elle-même.');
+    onPath.add(value);
+    const isList = Array.isArray(value);
+    out.push(isList ? '[' : '{');
+    open.push({ container: value, keys: isList ? null : Object.keys(value), next: 0 });
+  };
+  write(root);
+  while (open.length > 0) {
+    const top = open[open.length - 1];
+    const { container, keys } = top;
+    const length = keys === null ? (container as JsonValue[]).length : keys.length;
+    if (top.next >= length) {
+      out.push(keys === null ? ']' : '}');
+      onPath.delete(container);
+      open.pop();
+      continue;
+    }
+    const index = top.next;
+    top.next += 1;
+    if (index > 0) out.push(',');
+    if (keys === null) {
+      write((container as JsonValue[])[index]);
+    } else {
+      out.push(JSON.stringify(keys[index]), ':');
+      write((container as JsonObject)[keys[index]]);
+    }
+  }
+  return out.join('');
 }
 
 const INT64_MIN = -(2n ** 63n);
@@ -235,6 +282,40 @@ const US_PER_DAY = 86_400_000_000;
 
 const SHORTEN_LIMIT = 120;
 
+// ---------------------------------------------------------------------------------------------
+// Markup to plain text, in time proportional to the text's length
+
+/**
+ * Every tag becomes one blank: a "<", everything up to the first ">" after it (line breaks and
+ * other "<" included), and that ">". A "<" with no ">" anywhere after it stays, and so does
+ * everything after it, since no later "<" has a ">" either. This is what replacing the pattern
+ * "<[^>]*>" gives, without the pattern's rescan to the end of the text for every unclosed "<".
+ */
+export function stripTags(text: string): string {
+  let open = text.indexOf('<');
+  if (open < 0) return text;
+  const parts: string[] = [];
+  let copied = 0;
+  while (open >= 0) {
+    const close = text.indexOf('>', open + 1);
+    if (close < 0) break;
+    parts.push(text.slice(copied, open), ' ');
+    copied = close + 1;
+    open = text.indexOf('<', copied);
+  }
+  parts.push(text.slice(copied));
+  return parts.join('');
+}
+
+// White space as JavaScript's "\s" knows it. A run that is already one plain blank is left
+// alone, so text that needs no change is only read, never rebuilt.
+const WHITE_SPACE_TO_COLLAPSE = /[^\S ]\s*| \s+/g;
+
+/** Every run of white space (blanks, tabs, line breaks, no-break and other Unicode spaces) becomes one blank. */
+export function collapseWhiteSpace(text: string): string {
+  return text.replace(WHITE_SPACE_TO_COLLAPSE, ' ');
+}
+
 interface NewsItemFields {
   title: string;
   excerpt: string;
@@ -248,6 +329,7 @@ interface NewsItemFields {
   categoryNames: readonly string[];
   viewsCount: bigint;
   mediaType: string;
+  sortKey: ParsedDateTime;
 }
 
 export class NewsItem {
@@ -269,6 +351,12 @@ export class NewsItem {
   /** A signed 64-bit count, held exactly. */
   readonly viewsCount: bigint;
   readonly mediaType: string;
+  /**
+   * The instant the feed orders the record by: "published_at" when not empty, else "created_at",
+   * parsed once when the record is made; the epoch when the text is not a date-time. Not one of
+   * the record's fields: it is not enumerable, so copies and listings of the record leave it out.
+   */
+  declare readonly sortKey: ParsedDateTime;
 
   private constructor(fields: NewsItemFields) {
     this.title = fields.title;
@@ -283,6 +371,7 @@ export class NewsItem {
     this.categoryNames = Object.freeze([...fields.categoryNames]);
     this.viewsCount = fields.viewsCount;
     this.mediaType = fields.mediaType;
+    Object.defineProperty(this, 'sortKey', { value: fields.sortKey, enumerable: false });
     Object.freeze(this);
   }
 
@@ -335,11 +424,14 @@ export class NewsItem {
     if (chapo === '') chapo = NewsItem._shorten(plainText);
     const publishedAt = textForm(member('published_at'));
     const createdAt = textForm(member('created_at'));
+    // One parse of the date serves the label and the feed's order.
+    const rawDate = publishedAt !== '' ? publishedAt : createdAt;
+    const parsedDate = rawDate === '' ? null : parseDateTime(rawDate);
 
     return new NewsItem({
       title: textForm(member('title')),
       excerpt: NewsItem._shorten(chapo),
-      dateLabel: NewsItem._formatPublishedAt(publishedAt !== '' ? publishedAt : createdAt),
+      dateLabel: NewsItem._formatPublishedAt(rawDate, parsedDate),
       category,
       emoji: NewsItem._categoryEmoji(category),
       plainContent,
@@ -349,6 +441,7 @@ export class NewsItem {
       categoryNames: names.filter((name) => name !== ''),
       viewsCount: viewsCountFrom(member('views_count')),
       mediaType: textForm(member('media_type')),
+      sortKey: parsedDate ?? EPOCH,
     });
   }
 
@@ -371,7 +464,7 @@ export class NewsItem {
    * and a "<" with no ">" after it stays in the text. The result is only ever shown as text.
    */
   private static _plainTextFromHtml(text: string): string {
-    return text.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
+    return collapseWhiteSpace(stripTags(text)).trim();
   }
 
   private static _categoryEmoji(category: string): string {
@@ -386,10 +479,12 @@ export class NewsItem {
     return '\u{1F4F0}';
   }
 
-  /** "" for an empty text, the text itself when it is not a date-time, else the relative label. */
-  private static _formatPublishedAt(raw: string): string {
+  /**
+   * "" for an empty text, the text itself when it is not a date-time, else the relative label.
+   * `parsed` is the text already read as a date-time, when the caller has done it.
+   */
+  private static _formatPublishedAt(raw: string, parsed: ParsedDateTime | null = raw === '' ? null : parseDateTime(raw)): string {
     if (raw === '') return '';
-    const parsed = parseDateTime(raw);
     return parsed === null ? raw : NewsItem._formatRelativeDate(parsed);
   }
 
@@ -415,15 +510,7 @@ export class NewsItem {
 // ---------------------------------------------------------------------------------------------
 // Display order of the feed
 
-/** The instant a record is ordered by: "published_at", else "created_at"; the epoch when neither parses. */
-function sortKey(item: NewsItem): ParsedDateTime {
-  const raw = item.publishedAt !== '' ? item.publishedAt : item.createdAt;
-  return parseDateTime(raw) ?? EPOCH;
-}
-
-/** A fresh copy of `items`, newest first. Each date is parsed once per call, not once per comparison. */
+/** A fresh copy of `items`, newest first, by the instant each record parsed once when it was made. */
 export function newestFirst(items: readonly NewsItem[]): NewsItem[] {
-  const keyed = items.map((item) => ({ item, key: sortKey(item) }));
-  keyed.sort((a, b) => compareInstants(b.key, a.key));
-  return keyed.map((entry) => entry.item);
+  return [...items].sort((a, b) => compareInstants(b.sortKey, a.sortKey));
 }
