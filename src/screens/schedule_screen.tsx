@@ -212,6 +212,7 @@ const NewsCard = memo(function NewsCard({ item, onOpen }: { item: NewsItem; onOp
  * One article's card. The whole card is the tap target, yet the control that opens the article is
  * its title: the title's button stretches its hit area over the card (see `.stretched-control`),
  * so the control is named by the title alone and the text and meta below read as the card's text.
+ * The title and the body keep the line breaks and blanks the record holds (pre-wrap).
  */
 function _buildNewsItem(item: NewsItem, onOpen: (item: NewsItem) => void) {
   const body = item.plainContent !== '' ? item.plainContent : item.excerpt;
@@ -248,6 +249,7 @@ function _buildNewsItem(item: NewsItem, onOpen: (item: NewsItem) => void) {
               textAlign: 'left',
               ...textCss(GoogleFonts.dmSans({ color: Palette.ink, fontSize: 16, fontWeight: 700 })),
               lineHeight: 1.35,
+              whiteSpace: 'pre-wrap',
               overflowWrap: 'anywhere',
             }}
           >
@@ -265,6 +267,7 @@ function _buildNewsItem(item: NewsItem, onOpen: (item: NewsItem) => void) {
           WebkitBoxOrient: 'vertical',
           WebkitLineClamp: 4,
           overflow: 'hidden',
+          whiteSpace: 'pre-wrap',
           overflowWrap: 'anywhere',
         }}
       >
