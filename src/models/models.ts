@@ -261,7 +261,13 @@ function viewsCountFrom(value: JsonValue | undefined): bigint {
   if (typeof value !== 'string') return 0n;
   const trimmed = value.trim();
   if (!/^[+-]?[0-9]+$/.test(trimmed)) return 0n;
-  const parsed = BigInt(trimmed);
+  // More than 19 digits after the leading zeros cannot fit; BigInt would take a long time to say
+  // so for a text of a million digits.
+  const signLength = trimmed[0] === '+' || trimmed[0] === '-' ? 1 : 0;
+  let firstDigit = signLength;
+  while (firstDigit < trimmed.length - 1 && trimmed.charCodeAt(firstDigit) === 0x30) firstDigit += 1;
+  if (trimmed.length - firstDigit > 19) return 0n;
+  const parsed = BigInt(trimmed.slice(0, signLength) + trimmed.slice(firstDigit));
   return parsed >= INT64_MIN && parsed <= INT64_MAX ? parsed : 0n;
 }
 
@@ -288,24 +294,21 @@ const SHORTEN_LIMIT = 120;
 /**
  * Every tag becomes one blank: a "<", everything up to the first ">" after it (line breaks and
  * other "<" included), and that ">". A "<" with no ">" anywhere after it stays, and so does
- * everything after it, since no later "<" has a ">" either. This is what replacing the pattern
- * "<[^>]*>" gives, without the pattern's rescan to the end of the text for every unclosed "<".
+ * everything after it. This is what replacing the pattern "<[^>]*>" over the whole text gives;
+ * but over the whole text, the pattern rescans to the end for every "<" that no ">" follows
+ * (quadratic time: seconds for a long run of "a <"). So it runs only up to the last ">", where
+ * every "<" finds its ">" and each character is read once; nothing after the last ">" can be
+ * part of a tag.
  */
 export function stripTags(text: string): string {
-  let open = text.indexOf('<');
-  if (open < 0) return text;
-  const parts: string[] = [];
-  let copied = 0;
-  while (open >= 0) {
-    const close = text.indexOf('>', open + 1);
-    if (close < 0) break;
-    parts.push(text.slice(copied, open), ' ');
-    copied = close + 1;
-    open = text.indexOf('<', copied);
-  }
-  parts.push(text.slice(copied));
-  return parts.join('');
+  const lastClose = text.lastIndexOf('>');
+  if (lastClose < 0) return text;
+  const end = lastClose + 1;
+  const tagged = text.slice(0, end).replace(TAG, ' ');
+  return end === text.length ? tagged : tagged + text.slice(end);
 }
+
+const TAG = /<[^>]*>/g;
 
 // White space as JavaScript's "\s" knows it. A run that is already one plain blank is left
 // alone, so text that needs no change is only read, never rebuilt.

@@ -49,7 +49,9 @@ const FRACTION_OR_EXPONENT = /[.eE]/;
 
 /** A JSON number's value from its source text, which a reader has already checked against the number grammar. */
 function numberFromSource(text: string): bigint | number {
-  if (!FRACTION_OR_EXPONENT.test(text)) {
+  // An integer literal has no leading zeros, so more than 20 characters (a sign and 19 digits)
+  // cannot fit 64 bits, and BigInt is never asked to convert a long one (slow for a million digits).
+  if (text.length <= 20 && !FRACTION_OR_EXPONENT.test(text)) {
     const value = BigInt(text);
     if (value >= INT64_MIN && value <= INT64_MAX) return value;
   }
