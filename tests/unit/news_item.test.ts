@@ -363,6 +363,14 @@ describe('NewsItem.fromJson: date labels', () => {
   });
 });
 
+describe('the time zone of the run', () => {
+  // The test command runs this file again with TZ set east and west of UTC; this says the zone
+  // really took hold there, so those runs test what they claim to.
+  it.runIf(Boolean(process.env.TZ))('is the zone TZ names', () => {
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(process.env.TZ);
+  });
+});
+
 describe('parseDateTime', () => {
   it('gives the instant of a zoned text in UTC and of a plain text in local time', () => {
     expect(parseDateTime('2024-03-05T10:00+01:00')).toMatchObject({
