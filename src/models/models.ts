@@ -291,32 +291,36 @@ const SHORTEN_LIMIT = 120;
 // ---------------------------------------------------------------------------------------------
 // Markup to plain text, in time proportional to the text's length
 
-/**
- * Every tag becomes one blank: a "<", everything up to the first ">" after it (line breaks and
- * other "<" included), and that ">". A "<" with no ">" anywhere after it stays, and so does
- * everything after it. This is what replacing the pattern "<[^>]*>" over the whole text gives;
- * but over the whole text, the pattern rescans to the end for every "<" that no ">" follows
- * (quadratic time: seconds for a long run of "a <"). So it runs only up to the last ">", where
- * every "<" finds its ">" and each character is read once; nothing after the last ">" can be
- * part of a tag.
- */
-export function stripTags(text: string): string {
-  const lastClose = text.lastIndexOf('>');
-  if (lastClose < 0) return text;
-  const end = lastClose + 1;
-  const tagged = text.slice(0, end).replace(TAG, ' ');
-  return end === text.length ? tagged : tagged + text.slice(end);
-}
+// The rule: every tag (a "<", everything up to the first ">" after it, line breaks and other "<"
+// included, and that ">") becomes one blank; then every run of white space (JavaScript's "\s":
+// blanks, tabs, line breaks, no-break and the other Unicode spaces) becomes one blank; then the
+// ends are trimmed. So the result is the text's words (runs of anything but tags and white space)
+// joined by single blanks, and a "<" with no ">" after it stays as a word character.
+//
+// Replacing the pattern "<[^>]*>" over the whole text says the same, but takes quadratic time: for
+// every "<" that no ">" follows, the pattern reads on to the end of the text before it gives up
+// (seconds for a long run of "a <"). Here the tag pattern runs only up to the last ">", where
+// every "<" finds its ">" and each character is read once; after the last ">" there is no tag, only
+// white space to collapse. Before it, one pass turns each run of tags and white space into one
+// blank (a run of up to 1,000 separators per match, so the pattern's backtracking stays bounded on
+// a body of millions of tags); a lone blank between two words is left alone, so ordinary text is
+// only read, not rebuilt. Blanks that end up side by side (where a long run was split, or where
+// the two parts meet) are then merged.
 
-const TAG = /<[^>]*>/g;
+const SEPARATOR = String.raw`<[^>]*>|\s`;
+/** A run of tags and white space, other than a lone blank. */
+const SEPARATOR_RUN = new RegExp(String.raw`(?:<[^>]*>|[^\S ])(?:${SEPARATOR}){0,999}| (?:${SEPARATOR}){1,999}`, 'g');
+/** A run of white space, other than a lone blank. */
+const WHITE_SPACE_RUN = /[^\S ]\s*| \s+/g;
+const BLANKS = / {2,}/g;
 
-// White space as JavaScript's "\s" knows it. A run that is already one plain blank is left
-// alone, so text that needs no change is only read, never rebuilt.
-const WHITE_SPACE_TO_COLLAPSE = /[^\S ]\s*| \s+/g;
-
-/** Every run of white space (blanks, tabs, line breaks, no-break and other Unicode spaces) becomes one blank. */
-export function collapseWhiteSpace(text: string): string {
-  return text.replace(WHITE_SPACE_TO_COLLAPSE, ' ');
+/** The plain text of a text with markup, by the rule above. */
+export function plainTextFromHtml(text: string): string {
+  const end = text.lastIndexOf('>') + 1;
+  if (end === 0) return text.replace(WHITE_SPACE_RUN, ' ').trim();
+  let plain = text.slice(0, end).replace(SEPARATOR_RUN, ' ');
+  if (end < text.length) plain += text.slice(end).replace(WHITE_SPACE_RUN, ' ');
+  return plain.replace(BLANKS, ' ').trim();
 }
 
 interface NewsItemFields {
@@ -463,11 +467,12 @@ export class NewsItem {
 
   /**
    * Every tag ("<" up to the next ">", across lines) becomes a blank, every run of white space
-   * one blank, and the ends are trimmed. Character entities such as "&nbsp;" are kept as written,
-   * and a "<" with no ">" after it stays in the text. The result is only ever shown as text.
+   * one blank, and the ends are trimmed, in time proportional to the text's length (see
+   * `plainTextFromHtml`). Character entities such as "&nbsp;" are kept as written, and a "<" with
+   * no ">" after it stays in the text. The result is only ever shown as text.
    */
   private static _plainTextFromHtml(text: string): string {
-    return collapseWhiteSpace(stripTags(text)).trim();
+    return plainTextFromHtml(text);
   }
 
   private static _categoryEmoji(category: string): string {

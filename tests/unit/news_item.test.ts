@@ -417,6 +417,27 @@ describe('NewsItem.fromJson: hostile contents', () => {
     }
   });
 
+  it.each([999, 1000, 1001, 2500])('gives the reference result across runs of %i separators', (n) => {
+    const runs = [
+      '<b>'.repeat(n),
+      ' '.repeat(n),
+      '\n<i>'.repeat(n),
+      ' <br>'.repeat(n),
+      `${'<p>'.repeat(n)} `,
+      `\u00a0${' '.repeat(n)}<a>`,
+    ];
+    for (const run of runs) {
+      for (const content of [`a${run}b`, `${run}b${run}`, `a ${run} b <c`, `<x>${run}> y`, `a${run}`]) {
+        expect(item(JSON.stringify({ content })).plainContent, JSON.stringify(content.slice(0, 40))).toBe(reference(content));
+      }
+    }
+  });
+
+  it('strips a body of millions of tags without overflowing', () => {
+    const record = NewsItem.fromJson({ content: `début${'<a>'.repeat(3_000_000)}fin` });
+    expect(record.plainContent).toBe('début fin');
+  });
+
   const MB = 1 << 20;
   const repeat = (unit: string) => unit.repeat(Math.ceil(MB / unit.length));
   const hostile: [label: string, content: string, plain: (content: string) => string][] = [
