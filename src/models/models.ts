@@ -313,13 +313,29 @@ const SEPARATOR_RUN = new RegExp(String.raw`(?:<[^>]*>|[^\S ])(?:${SEPARATOR}){0
 /** A run of white space, other than a lone blank. */
 const WHITE_SPACE_RUN = /[^\S ]\s*| \s+/g;
 const BLANKS = / {2,}/g;
+/** The white space characters beyond the Latin-1 range, which a Latin-1 text cannot hold. */
+const WIDE_WHITE_SPACE = /[\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]/;
+const LATIN1_WHITE_SPACE = ['\n', '\t', '\r', '\u00a0', '\f', '\v'];
+
+/**
+ * Every run of white space becomes one blank. Searching for one character runs many times faster
+ * than a pattern that classifies every character, so the pattern runs only where it must: a text
+ * whose only white space is blanks needs only its runs of blanks merged, and a text with no blank
+ * at all is left as it is.
+ */
+function collapseWhiteSpace(text: string): string {
+  if (LATIN1_WHITE_SPACE.some((space) => text.includes(space)) || WIDE_WHITE_SPACE.test(text)) {
+    return text.replace(WHITE_SPACE_RUN, ' ');
+  }
+  return text.includes(' ') ? text.replace(BLANKS, ' ') : text;
+}
 
 /** The plain text of a text with markup, by the rule above. */
 export function plainTextFromHtml(text: string): string {
-  const end = text.lastIndexOf('>') + 1;
-  if (end === 0) return text.replace(WHITE_SPACE_RUN, ' ').trim();
+  const end = text.includes('>') ? text.lastIndexOf('>') + 1 : 0;
+  if (end === 0) return collapseWhiteSpace(text).trim();
   let plain = text.slice(0, end).replace(SEPARATOR_RUN, ' ');
-  if (end < text.length) plain += text.slice(end).replace(WHITE_SPACE_RUN, ' ');
+  if (end < text.length) plain += collapseWhiteSpace(text.slice(end));
   return plain.replace(BLANKS, ' ').trim();
 }
 

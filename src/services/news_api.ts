@@ -53,7 +53,11 @@ function articleList(body: JsonValue): JsonValue[] | null {
 export async function fetchNewsPage(service: NewsService, page: number, signal?: AbortSignal): Promise<NewsItem[]> {
   const response = await service.http.get(newsPageAddress(service.baseUrl, page), signal);
   if (response.status !== 200) throw new AppException(`Erreur réseau : ${response.status}`);
-  const text = decodeBody(response.bodyBytes, response.header('content-type'));
+  return newsItemsFromJsonText(decodeBody(response.bodyBytes, response.header('content-type')));
+}
+
+/** The records of a page body, once decoded to text: the JSON read, its list found, each element made a record. */
+export function newsItemsFromJsonText(text: string): NewsItem[] {
   const list = articleList(parseJson(text));
   if (list === null) throw new AppException('Réponse API inattendue — aucun article trouvé');
   return list.map((element, index) => {

@@ -157,3 +157,21 @@ test('titles and texts keep their line breaks and blanks, and the card body its 
   await expect(detail).toBeVisible();
   expect(await innerText(detail.getByTestId('news-detail-text'))).toBe(lines);
 });
+
+test('the card of an article of a million characters holds the start of its text; the article holds all of it', async ({ page, station }) => {
+  const content = 'mot '.repeat(1 << 18);
+  station.faults.set([
+    { path: '/api/actualites', page: 1, body: JSON.stringify([{ title: 'Très long', content }]), contentType: 'application/json' },
+    { path: '/api/actualites', page: 2, body: '[]', contentType: 'application/json' },
+  ]);
+  await openShell(page);
+  await selectTab(page, 'Actualités');
+  const card = page.locator('[data-tab-page="2"] [data-testid="news-card"]');
+  await expect(card).toHaveCount(1);
+  const body = card.getByTestId('news-card-body');
+  const shown = await body.evaluate((el) => ({ text: el.textContent ?? '', height: el.getBoundingClientRect().height, lineHeight: parseFloat(getComputedStyle(el).lineHeight) }));
+  expect(shown.text).toBe(content.trim().slice(0, 1000));
+  expect(shown.height).toBeCloseTo(4 * shown.lineHeight, 0);
+  await card.click();
+  await expect(page.getByTestId('news-detail-text')).toHaveJSProperty('textContent', content.trim());
+});

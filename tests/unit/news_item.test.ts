@@ -504,3 +504,16 @@ describe('NewsItem: the instant it is ordered by', () => {
     expect(Object.isFrozen(record)).toBe(true);
   });
 });
+
+describe('NewsItem.fromJson: every UTF-16 code unit as white space or not', () => {
+  it('collapses exactly what the pattern "\\s" calls white space, alone, doubled and beside a blank', () => {
+    const reference = (text: string) => text.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
+    for (let code = 0; code <= 0xffff; code += 1) {
+      const c = String.fromCharCode(code);
+      for (const content of [`a${c}b`, `a${c}${c}b`, `a ${c}b`, `<i>a${c}</i>b`]) {
+        const plain = NewsItem.fromJson({ content }).plainContent;
+        if (plain !== reference(content)) expect(plain, `U+${code.toString(16)} in ${JSON.stringify(content)}`).toBe(reference(content));
+      }
+    }
+  });
+});
