@@ -61,7 +61,9 @@ const articleBody = (content: string) => JSON.stringify({ data: [{ title: 'Artic
 
 const CLEANING_GOAL_MS = 50;
 const HOSTILE_GOAL = 5;
-const GROWTH_GOAL = 6; // 4 x the length: 4 x the time when linear, 16 x when quadratic
+// 4 x the length: 4 x the time when linear, 16 x when quadratic; the goal sits halfway, above
+// what a garbage collection of the large texts adds.
+const GROWTH_GOAL = 8;
 
 function benchHostileNode(): string[] {
   const lines = [
