@@ -1,12 +1,20 @@
-// Bundled and run in Chromium by bench/news.ts: one news feed holding prepared records, with
-// hooks to force a rebuild and count what the document holds.
+// Bundled and run in Chromium by bench/news.ts: one news feed over the app's own client, answered
+// from pages held in memory (each answer arrives as a task of its own, as from the network), with
+// hooks to load pages, time a rebuild, append a page while watching for long tasks, and count what
+// the document holds.
+// The app's fonts and stylesheet, as main.tsx loads them: what a card costs to lay out depends on them.
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import '@fontsource/roboto/latin-800.css';
+import '../src/styles.css';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { NewsItem } from '../src/models/models';
-import { parseJson, type JsonObject } from '../src/platform/json';
+import type { HttpClient } from '../src/platform/http';
 import { ScreenContextValue } from '../src/platform/screen_context';
 import type { ScreenContext } from '../src/platform/state';
 import { ScheduleScreen, ScheduleScreenStateFactory, _ScheduleScreenState } from '../src/screens/schedule_screen';
+import { fetchNewsPage } from '../src/services/news_api';
 
 const context: ScreenContext = {
   navigator: { push() {}, replace() {}, maybePop: async () => false, canPop: () => false },
@@ -14,37 +22,112 @@ const context: ScreenContext = {
 };
 
 let state: _ScheduleScreenState | null = null;
+/** While set, answers wait for it: the request is under way, its answer not yet come. */
+let held: Promise<void> | null = null;
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
-async function mount(articlesJson: string): Promise<number> {
-  const records = (parseJson(articlesJson) as JsonObject[]).map((a) => NewsItem.fromJson(a));
-  const host = document.getElementById('root')!;
+/** Mounts the feed over these page bodies (page N is bodies[N - 1]; past the end, an empty page) and waits for page 1. */
+async function mount(bodies: string[]): Promise<number> {
+  const encoded = bodies.map((body) => new TextEncoder().encode(body));
+  const empty = new TextEncoder().encode('{"data":[]}');
+  const http: HttpClient = {
+    async get(url) {
+      const page = Number(new URL(url, 'https://news.invalid').searchParams.get('page'));
+      await nextTask();
+      while (held !== null) await held;
+      return { status: 200, header: (name) => (name.toLowerCase() === 'content-type' ? 'application/json' : null), bodyBytes: encoded[page - 1] ?? empty };
+    },
+  };
   const factory = () => {
-    state = new _ScheduleScreenState(async (page) => (page === 1 ? records : []));
+    state = new _ScheduleScreenState((page, signal) => fetchNewsPage({ baseUrl: '', http }, page, signal));
     return state;
   };
-  createRoot(host).render(
+  createRoot(document.getElementById('root')!).render(
     <ScreenContextValue.Provider value={context}>
       <ScheduleScreenStateFactory.Provider value={factory}>
         <ScheduleScreen />
       </ScheduleScreenStateFactory.Provider>
     </ScreenContextValue.Provider>,
   );
-  for (let i = 0; i < 200 && (state === null || state._items.length === 0); i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
+  for (let i = 0; i < 500 && (state === null || state._items.length === 0); i += 1) await nextTask();
+  await nextFrame();
   return state?._items.length ?? 0;
 }
 
-/** Milliseconds of one synchronous rebuild of the feed: copy, sort, render and commit. */
-function rebuild(): number {
+/** Appends pages, as the trailing row would ask for them, until `count` records are loaded. */
+async function loadUntil(count: number): Promise<number> {
+  while (state!._items.length < count && state!._hasMore) await state!._loadMoreNews();
+  await nextFrame();
+  return state!._items.length;
+}
+
+const settle = async () => {
+  await nextFrame();
+  await new Promise((resolve) => setTimeout(resolve, 200));
+};
+
+function watchLongTasks(): () => number[] {
+  const durations: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) durations.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  return () => {
+    for (const entry of observer.takeRecords()) durations.push(entry.duration);
+    observer.disconnect();
+    return durations;
+  };
+}
+
+interface Watched {
+  longTasks: number[];
+  ms: number;
+}
+
+/**
+ * Pages on as a reader at the end of the list does. The list is scrolled to its end; the trailing
+ * row asks for the next page, whose answer is held back until the feed has settled with its
+ * request under way. Then the answer comes: what is watched is the append itself, from the
+ * answer to the new cards on screen (the answer read, the records made, the feed rebuilt and
+ * drawn). Also watched, apart: the scroll to the end, which builds the cards coming into view.
+ */
+async function appendAtEnd(): Promise<{ append: Watched; scroll: Watched; loaded: number }> {
+  const before = state!._items.length;
+  const scroller = document.querySelector<HTMLElement>('[data-testid="news-scroll"]')!;
+  let release = () => {};
+  held = new Promise<void>((resolve) => (release = resolve));
+  let stop = watchLongTasks();
+  let start = performance.now();
+  scroller.scrollTo({ top: scroller.scrollHeight });
+  const giveUp = start + 10_000;
+  while (!state!._isLoading) {
+    if (performance.now() > giveUp) throw new Error(`no page asked for after scrolling to the end (${before} articles)`);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  await settle();
+  const scroll = { ms: performance.now() - start, longTasks: stop() };
+
+  stop = watchLongTasks();
+  start = performance.now();
+  held = null;
+  release();
+  while (state!._items.length === before || state!._isLoading) await new Promise((resolve) => setTimeout(resolve, 1));
+  await nextFrame();
+  const ms = performance.now() - start;
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  return { append: { ms, longTasks: stop() }, scroll, loaded: state!._items.length };
+}
+
+/** Milliseconds of one synchronous rebuild of the feed (copy, sort, render and commit), the mean of `times`. */
+function rebuild(times: number): number {
   const start = performance.now();
-  flushSync(() => state!.setState());
-  return performance.now() - start;
+  for (let i = 0; i < times; i += 1) flushSync(() => state!.setState());
+  return (performance.now() - start) / times;
 }
 
 function cardCount(): number {
   return document.querySelectorAll('[data-testid="news-card"]').length;
 }
 
-(globalThis as unknown as { newsFeedBench: unknown }).newsFeedBench = { mount, rebuild, cardCount };
+(globalThis as unknown as { newsFeedBench: unknown }).newsFeedBench = { mount, loadUntil, appendAtEnd, rebuild, cardCount };

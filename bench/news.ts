@@ -1,21 +1,33 @@
-// News benchmarks.
-//  (a) NewsItem.fromJson over many article objects, beside JSON.parse of the same bodies in the
-//      same run (and beside the app's own number-preserving JSON reader).
-//  (b) The feed holding 1,000 loaded articles in Chromium: how many card elements the document
-//      holds (only those in or near view should be built) and the time of a rebuild, sort
-//      included, beside the same rebuild with 100 articles.
+// News benchmarks. Each compares the app with a baseline measured in the same run, on the same
+// texts, and says whether its goal is met.
+//  (a) Node: a record made from an article whose content is 1 MB of hostile markup, beside
+//      JSON.parse of that article's body; and the same at four times the size, to show the time
+//      grows with the length and not its square.
+//  (b) Chromium: a page of the news service decoded by the app's reader (JSON.parse with its
+//      reviver's source text) beside plain JSON.parse of the same body, and beside the least any
+//      reviver reading the source costs; then the whole page made into records.
+//  (c) Chromium: a page holding 1 MB of hostile content read and made into records (the app's
+//      whole path from the body's text) beside JSON.parse of the same body.
+//  (d) Chromium: the feed with 1,000 articles loaded: card elements in the document and a
+//      rebuild, beside 100 articles; then, at 4x CPU slowdown, paging on from the end of the list
+//      (the trailing row's request, the answer read, the records made, the new cards shown),
+//      watched for long tasks.
 import react from '@vitejs/plugin-react';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { build, type Rolldown } from 'vite';
 import { newsArticles, toJsonText } from '../server/news/fixture';
+import { newsPageBody } from '../server/news/service';
 import { NewsItem } from '../src/models/models';
-import { parseJson, type JsonObject } from '../src/platform/json';
+import { parseJson } from '../src/platform/json';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium_path';
 
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 };
+
+const verdict = (met: boolean): string => (met ? 'met' : 'NOT met');
+const ms = (value: number): string => `${value < 1 ? value.toFixed(3) : value.toFixed(1)} ms`;
 
 function time(run: () => void, rounds: number): number {
   const samples: number[] = [];
@@ -27,107 +39,242 @@ function time(run: () => void, rounds: number): number {
   return median(samples);
 }
 
-/** `count` article objects as JSON text, cycling through the station's fixture with fresh titles. */
-function articleTexts(count: number): string[] {
-  const base = newsArticles(Date.now());
-  return Array.from({ length: count }, (_, i) => {
-    const article = { ...base[i % base.length], id: i + 1, title: `${String(base[i % base.length].title)} (${i + 1})` };
-    return toJsonText(article);
-  });
-}
+const MB = 1 << 20;
+const fill = (unit: string, size: number) => unit.repeat(Math.ceil(size / unit.length));
 
-function benchFromJson(): string[] {
-  const PAGES = 300;
-  const texts = articleTexts(PAGES * 10);
-  const bodies = Array.from({ length: PAGES }, (_, p) => `{"data":[${texts.slice(p * 10, p * 10 + 10).join(',')}],"current_page":${p + 1}}`);
-  const parsed = bodies.map((body) => parseJson(body) as { data: JsonObject[] });
-  let sink = 0;
-  // Warm up every path before measuring.
-  for (let i = 0; i < 3; i += 1) {
-    for (const body of bodies) sink += (JSON.parse(body) as { data: unknown[] }).data.length;
-    for (const page of parsed) for (const a of page.data) sink += NewsItem.fromJson(a).title.length;
-  }
-  const nativeParse = time(() => {
-    for (const body of bodies) sink += (JSON.parse(body) as { data: unknown[] }).data.length;
-  }, 15);
-  const appParse = time(() => {
-    for (const body of bodies) sink += (parseJson(body) as { data: unknown[] }).data.length;
-  }, 15);
-  const fromJson = time(() => {
-    for (const page of parsed) for (const a of page.data) sink += NewsItem.fromJson(a).title.length;
-  }, 15);
-  const articles = PAGES * 10;
-  const perArticle = (ms: number) => `${((ms * 1000) / articles).toFixed(2)} µs/article`;
+/**
+ * Contents of about `size` units: the hostile ones careless or malicious services send, held to
+ * the goal, then ordinary article markup, densely tagged, for comparison.
+ */
+function contents(size: number): [label: string, content: string, hostile: boolean][] {
   return [
-    `(a) ${articles} articles in ${PAGES} bodies of ${(bodies.reduce((n, b) => n + b.length, 0) / 1024).toFixed(0)} KiB, median of 15 runs (checksum ${sink % 997})`,
-    `    JSON.parse of the bodies:            ${nativeParse.toFixed(1)} ms (${perArticle(nativeParse)})`,
-    `    NewsItem.fromJson of every article:  ${fromJson.toFixed(1)} ms (${perArticle(fromJson)})`,
-    `    ratio fromJson / JSON.parse:         ${(fromJson / nativeParse).toFixed(2)}`,
-    `    the app's JSON reader (exact numbers): ${appParse.toFixed(1)} ms, ${(appParse / nativeParse).toFixed(2)} x JSON.parse`,
+    ['unclosed "<" after every word', fill('a <', size), true],
+    ['nested tags around one word', `${fill('<div>', size / 2)}mot${fill('</div>', size / 2)}`, true],
+    ['entities', fill('&nbsp;&amp;', size), true],
+    ['(for comparison) ordinary article HTML', fill('<p>Le fleuve <b>Congo</b> est en crue,\n disent les habitants de <a href="x">Kinshasa</a>.</p>\n', size), false],
   ];
 }
 
-async function harnessBundle(): Promise<string> {
+const articleBody = (content: string) => JSON.stringify({ data: [{ title: 'Article', content, published_at: '2024-03-05T10:00:00Z' }] });
+
+// ---- (a) Node: 1 MB hostile contents ----
+
+const CLEANING_GOAL_MS = 50;
+const HOSTILE_GOAL = 5;
+// 4 x the length: 4 x the time when linear, 16 x when quadratic; the goal sits halfway, above
+// what a garbage collection of the large texts adds.
+const GROWTH_GOAL = 8;
+
+function benchHostileNode(): string[] {
+  const lines = [
+    `(a) Node ${process.version}: NewsItem.fromJson of an article with 1 MB of hostile content, beside JSON.parse of its body, median of 9 runs`,
+  ];
+  let sink = 0;
+  for (const [index, [label, content, hostile]] of contents(MB).entries()) {
+    const larger = contents(4 * MB)[index][1];
+    const body = articleBody(content);
+    const article = (JSON.parse(body) as { data: Record<string, string>[] }).data[0];
+    const largerArticle = { ...article, content: larger };
+    for (let i = 0; i < 3; i += 1) {
+      sink += NewsItem.fromJson(article).plainContent.length + NewsItem.fromJson(largerArticle).plainContent.length;
+      sink += (JSON.parse(body) as { data: unknown[] }).data.length;
+    }
+    const parse = time(() => (sink += (JSON.parse(body) as { data: unknown[] }).data.length), 9);
+    const record = time(() => (sink += NewsItem.fromJson(article).plainContent.length), 9);
+    const recordLarger = time(() => (sink += NewsItem.fromJson(largerArticle).plainContent.length), 9);
+    const growth = recordLarger / record;
+    const ratio = record / parse;
+    lines.push(
+      `    ${label}: fromJson ${ms(record)} (goal < ${CLEANING_GOAL_MS} ms: ${verdict(record < CLEANING_GOAL_MS)}), ` +
+        `${ratio.toFixed(1)} x JSON.parse of the body (${ms(parse)})${hostile ? ` (goal <= ${HOSTILE_GOAL}: ${verdict(ratio <= HOSTILE_GOAL)})` : ''}; ` +
+        `4 MB / 1 MB: ${growth.toFixed(1)} x (goal <= ${GROWTH_GOAL}: ${verdict(growth <= GROWTH_GOAL)})`,
+    );
+  }
+  // Node 20 gives the reviver no source text: pages are read here by lossless-json.
+  const body = articleBody(contents(MB)[0][1]);
+  const parse = time(() => (sink += (JSON.parse(body) as { data: unknown[] }).data.length), 5);
+  const lossless = time(() => (sink += (parseJson(body, 'lossless-json') as { data: unknown[] }).data.length), 5);
+  lines.push(`    (for comparison) reading that first body with lossless-json, the reader where JSON.parse gives no source text: ${ms(lossless)}, ${(lossless / parse).toFixed(0)} x JSON.parse`);
+  lines.push(`    (checksum ${sink % 997})`);
+  return lines;
+}
+
+// ---- Chromium harnesses ----
+
+interface Bundle {
+  script: string;
+  /** The stylesheets it imports, fonts inlined. */
+  styles: string[];
+}
+
+async function bundle(entry: string, name: string, withReact: boolean): Promise<Bundle> {
   const result = await build({
     configFile: false,
     logLevel: 'silent',
-    plugins: [react()],
+    plugins: withReact ? [react()] : [],
     define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      write: false,
-      minify: true,
-      lib: { entry: 'bench/_news_feed_harness.tsx', formats: ['iife'], name: 'newsFeedBenchBundle', fileName: 'harness' },
-    },
+    build: { write: false, minify: true, assetsInlineLimit: 1 << 24, lib: { entry, formats: ['iife'], name, fileName: 'harness' } },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('feed harness bundle missing');
-  return chunk.code;
+  const files = outputs.flatMap((o) => o.output);
+  const chunk = files.find((o) => o.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error(`${entry}: bundle missing`);
+  const styles = files.flatMap((o) => (o.type === 'asset' && o.fileName.endsWith('.css') ? [String(o.source)] : []));
+  return { script: chunk.code, styles };
 }
 
-interface FeedHooks {
-  mount(json: string): Promise<number>;
-  rebuild(): number;
-  cardCount(): number;
+/** A page at phone size running one harness, with its stylesheets. */
+async function harnessPage(browser: Browser, { script, styles }: Bundle): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
+  await page.setContent('<!doctype html><html lang="fr"><body style="margin:0"><div id="root" style="position:fixed;inset:0"></div></body></html>');
+  for (const content of styles) await page.addStyleTag({ content });
+  await page.addScriptTag({ content: script });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  return page;
 }
 
-async function benchFeed(): Promise<string[]> {
-  const code = await harnessBundle();
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
+type Step = 'JSON.parse' | 'JSON.parse + source' | 'decode' | 'decode (lossless-json)' | 'records';
+
+async function compareIn(page: Page, text: string, steps: Step[], reps: number, samples: number): Promise<Record<Step, number>> {
+  return page.evaluate(
+    ([t, s, r, n]) =>
+      (globalThis as unknown as { newsDecodeBench: { compare(...a: unknown[]): Record<string, number> } }).newsDecodeBench.compare(t, s, r, n),
+    [text, steps, reps, samples] as const,
+  ) as Promise<Record<Step, number>>;
+}
+
+// ---- (b) and (c) Chromium: reading pages ----
+
+const DECODE_GOAL = 2;
+
+async function benchDecode(browser: Browser): Promise<string[]> {
+  const page = await harnessPage(browser, await bundle('bench/_news_decode_harness.ts', 'newsDecodeBenchBundle', false));
   const lines: string[] = [];
   try {
-    const results: { count: number; loaded: number; cards: number; rebuildMs: number }[] = [];
-    for (const count of [100, 1000]) {
-      const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
-      await page.setContent('<!doctype html><html><body style="margin:0"><div id="root" style="position:fixed;inset:0"></div></body></html>');
-      await page.addScriptTag({ content: code });
-      const json = `[${articleTexts(count).join(',')}]`;
-      const loaded = await page.evaluate((j) => (globalThis as unknown as { newsFeedBench: FeedHooks }).newsFeedBench.mount(j), json);
-      const cards = await page.evaluate(() => (globalThis as unknown as { newsFeedBench: FeedHooks }).newsFeedBench.cardCount());
-      const rebuildMs = await page.evaluate(() => {
-        const feed = (globalThis as unknown as { newsFeedBench: FeedHooks }).newsFeedBench;
-        for (let i = 0; i < 10; i += 1) feed.rebuild();
-        const samples: number[] = [];
-        for (let i = 0; i < 40; i += 1) samples.push(feed.rebuild());
-        samples.sort((a, b) => a - b);
-        return samples[Math.floor(samples.length / 2)];
-      });
-      results.push({ count, loaded, cards, rebuildMs });
-      await page.close();
+    const body = newsPageBody({ now: Date.now(), page: 1, perPage: 10 });
+    const t = await compareIn(page, body, ['JSON.parse', 'JSON.parse + source', 'decode', 'decode (lossless-json)', 'records'], 200, 21);
+    const x = (step: Step) => `${(t[step] / t['JSON.parse']).toFixed(2)} x JSON.parse`;
+    const ratio = t.decode / t['JSON.parse'];
+    lines.push(
+      `(b) Chromium: one page of the news service (10 articles, ${(body.length / 1024).toFixed(1)} KiB), median of 21 samples of 200 runs`,
+      `    JSON.parse:                                        ${ms(t['JSON.parse'])}`,
+      `    the app's decode (JSON.parse + source reviver):    ${ms(t.decode)}, ${x('decode')} (goal <= ${DECODE_GOAL}: ${verdict(ratio <= DECODE_GOAL)})`,
+      `    (floor) JSON.parse + a reviver that only reads each number's source: ${ms(t['JSON.parse + source'])}, ${x('JSON.parse + source')}`,
+      `    (for comparison) the fallback decode, lossless-json: ${ms(t['decode (lossless-json)'])}, ${x('decode (lossless-json)')}`,
+      `    (for comparison) the whole page to records:          ${ms(t.records)}, ${x('records')}`,
+    );
+    lines.push('(c) Chromium: a page of one article with 1 MB of content, read and made a record (the app\'s whole path) beside JSON.parse, median of 9 samples of 10 runs');
+    for (const [label, content, hostile] of contents(MB)) {
+      const h = await compareIn(page, articleBody(content), ['JSON.parse', 'records'], 10, 9);
+      const r = h.records / h['JSON.parse'];
+      lines.push(`    ${label}: ${ms(h.records)}, ${r.toFixed(1)} x JSON.parse (${ms(h['JSON.parse'])})${hostile ? ` (goal <= ${HOSTILE_GOAL}: ${verdict(r <= HOSTILE_GOAL)})` : ''}`);
     }
-    lines.push('(b) the feed in Chromium at 360x800, median of 40 rebuilds (copy, sort, render, commit)');
-    for (const r of results) {
-      lines.push(`    ${String(r.loaded).padStart(4)} articles loaded: ${r.cards} card elements in the document, rebuild ${r.rebuildMs.toFixed(2)} ms`);
-    }
-    const [small, large] = results;
-    lines.push(`    rebuild 1000 / 100: ${(large.rebuildMs / small.rebuildMs).toFixed(2)} x for 10 x the articles`);
-    lines.push(`    goal: only the cards in or near view are built (${large.cards} of ${large.loaded})`);
   } finally {
-    await browser.close();
+    await page.close();
   }
   return lines;
 }
 
+// ---- (d) Chromium: the feed ----
+
+interface Watched {
+  longTasks: number[];
+  ms: number;
+}
+
+interface FeedHooks {
+  mount(bodies: string[]): Promise<number>;
+  loadUntil(count: number): Promise<number>;
+  appendAtEnd(): Promise<{ append: Watched; scroll: Watched; loaded: number }>;
+  rebuild(times: number): number;
+  cardCount(): number;
+}
+
+
+/**
+ * Page bodies of the news service with `pages` x 10 distinct articles, cycling through the
+ * fixture, each page older than the one before, as a service lists them.
+ */
+function pageBodies(pages: number): string[] {
+  const now = Date.now();
+  const base = newsArticles(now);
+  return Array.from({ length: pages }, (_, p) => {
+    const articles = Array.from({ length: 10 }, (_, i) => {
+      const n = p * 10 + i;
+      const article = base[n % base.length];
+      const publishedAt = new Date(now - (n + 1) * 10 * 60_000).toISOString();
+      return toJsonText({ ...article, id: n + 1, title: `${String(article.title)} (${n + 1})`, published_at: publishedAt });
+    });
+    return `{"data":[${articles.join(',')}],"current_page":${p + 1}}`;
+  });
+}
+
+const APPEND_GOAL_MS = 50;
+const CPU_SLOWDOWN = 4;
+const APPENDS = 10;
+
+async function benchFeed(browser: Browser): Promise<string[]> {
+  const code = await bundle('bench/_news_feed_harness.tsx', 'newsFeedBenchBundle', true);
+  const bodies = pageBodies(100 + APPENDS + 1);
+  const lines: string[] = [];
+  const results: { count: number; loaded: number; cards: number; rebuildMs: number; appends: { append: Watched; scroll: Watched }[] }[] = [];
+  for (const count of [100, 1000]) {
+    const page = await harnessPage(browser, code);
+    try {
+      await page.evaluate((b) => (globalThis as unknown as { newsFeedBench: FeedHooks }).newsFeedBench.mount(b), bodies);
+      const loaded = await page.evaluate((c) => (globalThis as unknown as { newsFeedBench: FeedHooks }).newsFeedBench.loadUntil(c), count);
+      const cards = await page.evaluate(() => (globalThis as unknown as { newsFeedBench: FeedHooks }).newsFeedBench.cardCount());
+      const rebuildMs = await page.evaluate(() => {
+        const feed = (globalThis as unknown as { newsFeedBench: FeedHooks }).newsFeedBench;
+        feed.rebuild(20);
+        const samples: number[] = [];
+        for (let i = 0; i < 21; i += 1) samples.push(feed.rebuild(20));
+        samples.sort((a, b) => a - b);
+        return samples[Math.floor(samples.length / 2)];
+      });
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      const appends: { append: Watched; scroll: Watched }[] = [];
+      for (let i = 0; i < APPENDS; i += 1) {
+        appends.push(await page.evaluate(() => (globalThis as unknown as { newsFeedBench: FeedHooks }).newsFeedBench.appendAtEnd()));
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      results.push({ count, loaded, cards, rebuildMs, appends });
+    } finally {
+      await page.close();
+    }
+  }
+  lines.push('(d) the feed in Chromium at 360x800: rebuilds at 1x (median of 21 samples of 20: copy, sort, render, commit)');
+  for (const r of results) {
+    lines.push(`    ${String(r.loaded).padStart(4)} articles loaded: ${r.cards} card elements in the document, rebuild ${ms(r.rebuildMs)}`);
+  }
+  const [small, large] = results;
+  lines.push(`    rebuild 1000 / 100: ${(large.rebuildMs / small.rebuildMs).toFixed(2)} x for 10 x the articles`);
+  lines.push(`    goal: only the cards in or near view are built (${large.cards} of ${large.loaded}): ${verdict(large.cards <= 10)}`);
+  lines.push(`    paging at ${CPU_SLOWDOWN}x CPU slowdown from the end of the list, ${APPENDS} pages in turn:`);
+  const describe = (watched: Watched[]) => {
+    const tasks = watched.flatMap((w) => w.longTasks);
+    const longest = tasks.length === 0 ? 'none' : ms(Math.max(...tasks));
+    return `median ${ms(median(watched.map((w) => w.ms)))}, long tasks over 50 ms: ${tasks.length} (longest: ${longest})`;
+  };
+  for (const r of results) {
+    lines.push(`    from ${String(r.loaded).padStart(4)} articles, a page appended (answer to new cards on screen): ${describe(r.appends.map((a) => a.append))}`);
+  }
+  for (const r of results) {
+    lines.push(`    (for comparison) from ${String(r.loaded).padStart(4)} articles, the scroll to the end (the cards coming into view): ${describe(r.appends.map((a) => a.scroll))}`);
+  }
+  const largeTasks = large.appends.flatMap((a) => a.append.longTasks);
+  lines.push(`    goal: no task over ${APPEND_GOAL_MS} ms per page appended with 1,000 articles loaded: ${verdict(largeTasks.length === 0)}`);
+  return lines;
+}
+
 export async function bench(): Promise<string[]> {
-  return [...benchFromJson(), ...(await benchFeed())];
+  const lines = benchHostileNode();
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
+  try {
+    lines.push(...(await benchDecode(browser)), ...(await benchFeed(browser)));
+  } finally {
+    await browser.close();
+  }
+  return lines;
 }

@@ -52,6 +52,8 @@ export interface RequestRecord {
   query: Record<string, string>;
   /** The station's clock when the request arrived. */
   time: number;
+  /** The client closed the connection before the whole answer was sent (a cancelled request). */
+  cancelled: boolean;
 }
 
 export interface Station {
@@ -231,7 +233,11 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     const rawTarget = req.url ?? '/';
     const path = rawTarget.startsWith('/') ? rawTarget.split(/[?#]/, 1)[0] : url.pathname;
     const query = firstValues(url.searchParams);
-    requests.push({ method: req.method ?? 'GET', path, query, time: now() });
+    const record: RequestRecord = { method: req.method ?? 'GET', path, query, time: now(), cancelled: false };
+    requests.push(record);
+    res.once('close', () => {
+      if (!res.writableFinished && !closing) record.cancelled = true;
+    });
 
     if (path === FAULTS_PATH) return faultsEndpoint(req, res);
 
@@ -270,7 +276,11 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     }
   }
 
+  // Every answer carries the security headers: pages, files, news, streams, errors, the fault
+  // controls. Set here, before any route, so no answer can leave without them.
+  const security = Object.entries(securityHeaders(options.appSettings));
   const server = createServer((req, res) => {
+    for (const [name, value] of security) res.setHeader(name, value);
     handle(req, res).catch((error: unknown) => {
       if (res.headersSent) {
         res.destroy();

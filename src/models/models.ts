@@ -183,9 +183,7 @@ function realText(value: number): string {
   return String(value);
 }
 
-function jsonText(value: JsonValue): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
+function primitiveJsonText(value: Exclude<JsonValue, JsonValue[] | JsonObject> | undefined): string {
   switch (typeof value) {
     case 'string':
       return JSON.stringify(value);
@@ -196,10 +194,59 @@ function jsonText(value: JsonValue): string {
     case 'number':
       return Number.isFinite(value) ? realText(value) : 'null';
     default:
-      return `{${Object.keys(value)
-        .map((key) => `${JSON.stringify(key)}:${jsonText(value[key])}`)
-        .join(',')}}`;
+      return 'null';
   }
+}
+
+interface OpenContainer {
+  readonly container: JsonValue[] | JsonObject;
+  /** The object's keys; null for a list. */
+  readonly keys: string[] | null;
+  next: number;
+}
+
+/**
+ * The compact JSON text of a list or an object. Written with a stack of its own rather than by
+ * recursion, so a value nested however deep gives its text instead of overflowing the call stack.
+ * A value that contains itself (which no JSON text can make) fails with a TypeError.
+ */
+function jsonText(root: JsonValue): string {
+  const out: string[] = [];
+  const open: OpenContainer[] = [];
+  const onPath = new Set<object>();
+  const write = (value: JsonValue | undefined): void => {
+    if (typeof value !== 'object' || value === null) {
+      out.push(primitiveJsonText(value));
+      return;
+    }
+    if (onPath.has(value)) throw new TypeError('Article invalide : une valeur se contient elle-même.');
+    onPath.add(value);
+    const isList = Array.isArray(value);
+    out.push(isList ? '[' : '{');
+    open.push({ container: value, keys: isList ? null : Object.keys(value), next: 0 });
+  };
+  write(root);
+  while (open.length > 0) {
+    const top = open[open.length - 1];
+    const { container, keys } = top;
+    const length = keys === null ? (container as JsonValue[]).length : keys.length;
+    if (top.next >= length) {
+      out.push(keys === null ? ']' : '}');
+      onPath.delete(container);
+      open.pop();
+      continue;
+    }
+    const index = top.next;
+    top.next += 1;
+    if (index > 0) out.push(',');
+    if (keys === null) {
+      write((container as JsonValue[])[index]);
+    } else {
+      out.push(JSON.stringify(keys[index]), ':');
+      write((container as JsonObject)[keys[index]]);
+    }
+  }
+  return out.join('');
 }
 
 const INT64_MIN = -(2n ** 63n);
@@ -214,7 +261,13 @@ function viewsCountFrom(value: JsonValue | undefined): bigint {
   if (typeof value !== 'string') return 0n;
   const trimmed = value.trim();
   if (!/^[+-]?[0-9]+$/.test(trimmed)) return 0n;
-  const parsed = BigInt(trimmed);
+  // More than 19 digits after the leading zeros cannot fit; BigInt would take a long time to say
+  // so for a text of a million digits.
+  const signLength = trimmed[0] === '+' || trimmed[0] === '-' ? 1 : 0;
+  let firstDigit = signLength;
+  while (firstDigit < trimmed.length - 1 && trimmed.charCodeAt(firstDigit) === 0x30) firstDigit += 1;
+  if (trimmed.length - firstDigit > 19) return 0n;
+  const parsed = BigInt(trimmed.slice(0, signLength) + trimmed.slice(firstDigit));
   return parsed >= INT64_MIN && parsed <= INT64_MAX ? parsed : 0n;
 }
 
@@ -235,6 +288,57 @@ const US_PER_DAY = 86_400_000_000;
 
 const SHORTEN_LIMIT = 120;
 
+// ---------------------------------------------------------------------------------------------
+// Markup to plain text, in time proportional to the text's length
+
+// The rule: every tag (a "<", everything up to the first ">" after it, line breaks and other "<"
+// included, and that ">") becomes one blank; then every run of white space (JavaScript's "\s":
+// blanks, tabs, line breaks, no-break and the other Unicode spaces) becomes one blank; then the
+// ends are trimmed. So the result is the text's words (runs of anything but tags and white space)
+// joined by single blanks, and a "<" with no ">" after it stays as a word character.
+//
+// Replacing the pattern "<[^>]*>" over the whole text says the same, but takes quadratic time: for
+// every "<" that no ">" follows, the pattern reads on to the end of the text before it gives up
+// (seconds for a long run of "a <"). Here the tag pattern runs only up to the last ">", where
+// every "<" finds its ">" and each character is read once; after the last ">" there is no tag, only
+// white space to collapse. Before it, one pass turns each run of tags and white space into one
+// blank (a run of up to 1,000 separators per match, so the pattern's backtracking stays bounded on
+// a body of millions of tags); a lone blank between two words is left alone, so ordinary text is
+// only read, not rebuilt. Blanks that end up side by side (where a long run was split, or where
+// the two parts meet) are then merged.
+
+const SEPARATOR = String.raw`<[^>]*>|\s`;
+/** A run of tags and white space, other than a lone blank. */
+const SEPARATOR_RUN = new RegExp(String.raw`(?:<[^>]*>|[^\S ])(?:${SEPARATOR}){0,999}| (?:${SEPARATOR}){1,999}`, 'g');
+/** A run of white space, other than a lone blank. */
+const WHITE_SPACE_RUN = /[^\S ]\s*| \s+/g;
+const BLANKS = / {2,}/g;
+/** The white space characters beyond the Latin-1 range, which a Latin-1 text cannot hold. */
+const WIDE_WHITE_SPACE = /[\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]/;
+const LATIN1_WHITE_SPACE = ['\n', '\t', '\r', '\u00a0', '\f', '\v'];
+
+/**
+ * Every run of white space becomes one blank. Searching for one character runs many times faster
+ * than a pattern that classifies every character, so the pattern runs only where it must: a text
+ * whose only white space is blanks needs only its runs of blanks merged, and a text with no blank
+ * at all is left as it is.
+ */
+function collapseWhiteSpace(text: string): string {
+  if (LATIN1_WHITE_SPACE.some((space) => text.includes(space)) || WIDE_WHITE_SPACE.test(text)) {
+    return text.replace(WHITE_SPACE_RUN, ' ');
+  }
+  return text.includes(' ') ? text.replace(BLANKS, ' ') : text;
+}
+
+/** The plain text of a text with markup, by the rule above. */
+export function plainTextFromHtml(text: string): string {
+  const end = text.includes('>') ? text.lastIndexOf('>') + 1 : 0;
+  if (end === 0) return collapseWhiteSpace(text).trim();
+  let plain = text.slice(0, end).replace(SEPARATOR_RUN, ' ');
+  if (end < text.length) plain += collapseWhiteSpace(text.slice(end));
+  return plain.replace(BLANKS, ' ').trim();
+}
+
 interface NewsItemFields {
   title: string;
   excerpt: string;
@@ -248,6 +352,7 @@ interface NewsItemFields {
   categoryNames: readonly string[];
   viewsCount: bigint;
   mediaType: string;
+  sortKey: ParsedDateTime;
 }
 
 export class NewsItem {
@@ -269,6 +374,12 @@ export class NewsItem {
   /** A signed 64-bit count, held exactly. */
   readonly viewsCount: bigint;
   readonly mediaType: string;
+  /**
+   * The instant the feed orders the record by: "published_at" when not empty, else "created_at",
+   * parsed once when the record is made; the epoch when the text is not a date-time. Not one of
+   * the record's fields: it is not enumerable, so copies and listings of the record leave it out.
+   */
+  declare readonly sortKey: ParsedDateTime;
 
   private constructor(fields: NewsItemFields) {
     this.title = fields.title;
@@ -283,6 +394,7 @@ export class NewsItem {
     this.categoryNames = Object.freeze([...fields.categoryNames]);
     this.viewsCount = fields.viewsCount;
     this.mediaType = fields.mediaType;
+    Object.defineProperty(this, 'sortKey', { value: fields.sortKey, enumerable: false });
     Object.freeze(this);
   }
 
@@ -335,11 +447,14 @@ export class NewsItem {
     if (chapo === '') chapo = NewsItem._shorten(plainText);
     const publishedAt = textForm(member('published_at'));
     const createdAt = textForm(member('created_at'));
+    // One parse of the date serves the label and the feed's order.
+    const rawDate = publishedAt !== '' ? publishedAt : createdAt;
+    const parsedDate = rawDate === '' ? null : parseDateTime(rawDate);
 
     return new NewsItem({
       title: textForm(member('title')),
       excerpt: NewsItem._shorten(chapo),
-      dateLabel: NewsItem._formatPublishedAt(publishedAt !== '' ? publishedAt : createdAt),
+      dateLabel: NewsItem._formatPublishedAt(rawDate, parsedDate),
       category,
       emoji: NewsItem._categoryEmoji(category),
       plainContent,
@@ -349,6 +464,7 @@ export class NewsItem {
       categoryNames: names.filter((name) => name !== ''),
       viewsCount: viewsCountFrom(member('views_count')),
       mediaType: textForm(member('media_type')),
+      sortKey: parsedDate ?? EPOCH,
     });
   }
 
@@ -367,11 +483,12 @@ export class NewsItem {
 
   /**
    * Every tag ("<" up to the next ">", across lines) becomes a blank, every run of white space
-   * one blank, and the ends are trimmed. Character entities such as "&nbsp;" are kept as written,
-   * and a "<" with no ">" after it stays in the text. The result is only ever shown as text.
+   * one blank, and the ends are trimmed, in time proportional to the text's length (see
+   * `plainTextFromHtml`). Character entities such as "&nbsp;" are kept as written, and a "<" with
+   * no ">" after it stays in the text. The result is only ever shown as text.
    */
   private static _plainTextFromHtml(text: string): string {
-    return text.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
+    return plainTextFromHtml(text);
   }
 
   private static _categoryEmoji(category: string): string {
@@ -386,10 +503,12 @@ export class NewsItem {
     return '\u{1F4F0}';
   }
 
-  /** "" for an empty text, the text itself when it is not a date-time, else the relative label. */
-  private static _formatPublishedAt(raw: string): string {
+  /**
+   * "" for an empty text, the text itself when it is not a date-time, else the relative label.
+   * `parsed` is the text already read as a date-time, when the caller has done it.
+   */
+  private static _formatPublishedAt(raw: string, parsed: ParsedDateTime | null = raw === '' ? null : parseDateTime(raw)): string {
     if (raw === '') return '';
-    const parsed = parseDateTime(raw);
     return parsed === null ? raw : NewsItem._formatRelativeDate(parsed);
   }
 
@@ -415,15 +534,7 @@ export class NewsItem {
 // ---------------------------------------------------------------------------------------------
 // Display order of the feed
 
-/** The instant a record is ordered by: "published_at", else "created_at"; the epoch when neither parses. */
-function sortKey(item: NewsItem): ParsedDateTime {
-  const raw = item.publishedAt !== '' ? item.publishedAt : item.createdAt;
-  return parseDateTime(raw) ?? EPOCH;
-}
-
-/** A fresh copy of `items`, newest first. Each date is parsed once per call, not once per comparison. */
+/** A fresh copy of `items`, newest first, by the instant each record parsed once when it was made. */
 export function newestFirst(items: readonly NewsItem[]): NewsItem[] {
-  const keyed = items.map((item) => ({ item, key: sortKey(item) }));
-  keyed.sort((a, b) => compareInstants(b.key, a.key));
-  return keyed.map((entry) => entry.item);
+  return [...items].sort((a, b) => compareInstants(b.sortKey, a.sortKey));
 }

@@ -1,6 +1,7 @@
 // Opens an address outside the app: a new browsing context (a browser tab, or the browser itself
 // when the app runs installed). The opened page gets no handle on the app: its `opener` is cut
-// before it starts loading. A blocked pop-up answers false.
+// before it starts loading. A blocked pop-up answers false, whether the browser answers null or
+// throws.
 
 import type { LinkOpener } from './link_opener';
 
@@ -14,7 +15,13 @@ export class BrowserLinkOpener implements LinkOpener {
     }
     if (address.protocol !== 'https:' && address.protocol !== 'http:') return false;
     // Not 'noopener': with it the browser answers null whether or not it opened the page.
-    const opened = window.open(address.href, '_blank');
+    let opened: Window | null;
+    try {
+      opened = window.open(address.href, '_blank');
+    } catch {
+      // A browser (or a policy) that forbids new windows may throw instead of answering null.
+      return false;
+    }
     if (!opened) return false;
     try {
       opened.opener = null;

@@ -1,9 +1,10 @@
-// The screen wake lock over the Screen Wake Lock API: one switch for the whole app. While the
-// switch is on, the lock is asked for again whenever the page becomes visible, because the
-// browser drops it when the page is hidden. Every failure (no API, permission refused, page
-// hidden) is swallowed: the screen then simply may go dark.
+// The screen wake lock over the Screen Wake Lock API: the device's one lock, which the player
+// pages share through their own claims (wakelock.ts). While it is on, the lock is asked for again
+// whenever the page becomes visible, because the browser drops it when the page is hidden. Every
+// failure (no API, permission refused, page hidden) is swallowed: the screen then simply may go
+// dark.
 
-import type { ScreenWakeLock } from './wakelock';
+import { SharedScreenWakeLock, type ScreenWakeLock } from './wakelock';
 
 export class BrowserScreenWakeLock implements ScreenWakeLock {
   private wanted = false;
@@ -57,5 +58,10 @@ export class BrowserScreenWakeLock implements ScreenWakeLock {
   }
 }
 
-/** The app's one wake lock. */
-export const browserWakelock: ScreenWakeLock = new BrowserScreenWakeLock();
+/** The app's one wake lock, shared by the player pages. */
+export const browserWakeLocks = new SharedScreenWakeLock(new BrowserScreenWakeLock());
+
+/** A new player page's claim on the app's one wake lock. */
+export function claimBrowserWakeLock(): ScreenWakeLock {
+  return browserWakeLocks.claim();
+}

@@ -5,7 +5,7 @@ import type { MessageHost } from './messenger';
 import type { NavigationStack } from './navigation';
 import type { ScreenContext } from './state';
 import type { LinkOpener } from './link_opener';
-import type { MediaPlayer, MediaPlayerValue } from './media_player';
+import { MediaPlayerError, type MediaPlayer, type MediaPlayerValue } from './media_player';
 import type { MediaSessionActions, MediaSessionControls, MediaSessionInfo, MediaSessionPlayback } from './media_session';
 import type { SystemUi, SystemUiMode } from './system_ui_mode';
 import type { ScreenWakeLock } from './wakelock';
@@ -47,11 +47,17 @@ export function fakeScreenContext(): ScreenContext & { navigator: FakeNavigator;
 
 // ---- Live television facilities ----
 
-/** A player driven by the test: initialisation waits until `succeed` or `fail`; every call is recorded. */
+/**
+ * A player driven by the test: initialisation waits until `succeed` or `fail`; every call is
+ * recorded. As the browser's player does, disposing it while it initialises ends the
+ * initialisation with "Le lecteur a été fermé.".
+ */
 export class FakeMediaPlayer implements MediaPlayer {
   readonly calls: string[] = [];
   isInitialized = false;
   isPlaying = false;
+  /** Each play is refused, as a browser's autoplay rules may: the player stays not playing. */
+  refusePlay = false;
   aspectRatio = 1.0;
   volume = 1.0;
   looping = false;
@@ -75,7 +81,7 @@ export class FakeMediaPlayer implements MediaPlayer {
   }
   async play(): Promise<void> {
     this.calls.push('play');
-    this.isPlaying = true;
+    this.isPlaying = !this.refusePlay;
   }
   async pause(): Promise<void> {
     this.calls.push('pause');
@@ -89,6 +95,8 @@ export class FakeMediaPlayer implements MediaPlayer {
     this.calls.push('dispose');
     this.disposed = true;
     this.isPlaying = false;
+    this.settle?.reject(new MediaPlayerError('Le lecteur a été fermé.'));
+    this.settle = null;
   }
   /** Ends the initialisation successfully, reporting this aspect ratio. */
   succeed(aspectRatio = 16 / 9): void {

@@ -5,15 +5,22 @@
 // in its web worker (the ES module build does not inline the worker: `workerPath` points at the
 // published one, which Vite ships as an asset).
 //
-// Once a stream is ready the player keeps it going by itself: media errors get hls.js's own
-// recovery, network errors a bounded, backed-off reload. Callers only ever learn of failures that
-// happen before the stream was ready.
+// The start is bounded: hls.js's load policies are set for a live stream (hls_load_policies.ts)
+// and a stream that is not playable within START_DEADLINE_MS fails, on either path. Once a stream
+// is ready the player keeps it going by itself for as long as playback is wanted: a failure, or a
+// picture that stopped moving (progress_watch.ts), leads to another attempt on a capped back-off
+// that never runs out (stream_healer.ts), and a stream in trouble is tried at once when the
+// network comes back (`online`) or the page is shown again. Callers only ever learn of failures
+// that happen before the stream was ready; a picture that waits for data shows as buffering.
 
 import type { ErrorData, default as HlsType } from 'hls.js';
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
+import { applyLiveLoadPolicies, START_DEADLINE_MS } from './hls_load_policies';
 import { adaptivePictureConfig } from './hls_picture';
 import { MediaPlayerError, type MediaPlayer, type MediaPlayerValue, type OpenMediaPlayer } from './media_player';
 import { prepareOnlyLoading, type PrepareOnlyLoading } from './prepare_only_loading';
+import { ProgressWatch } from './progress_watch';
+import { StreamHealer } from './stream_healer';
 
 type HlsClass = typeof HlsType;
 
@@ -116,30 +123,59 @@ function mediaErrorText(error: MediaError | null): string {
   }
 }
 
-/** Reload delays after a network failure once the stream was ready: 1 s, 2 s, 4 s … at most 30 s. */
-export const RELOAD_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000];
-/** Media errors closer together than this get the codec-swap variant of hls.js's recovery. */
+/** Media errors closer together than this are beyond hls.js's in-place recovery: the stream is re-opened. */
 const MEDIA_RECOVERY_WINDOW_MS = 3000;
 const HAVE_FUTURE_DATA = 3;
+/** A picture that has not moved for this long while playing shows as buffering. */
+const BUFFERING_AFTER_MS = 1000;
+/**
+ * A picture that has not moved for this long while playing (or for three target durations, when
+ * that is longer) is in trouble even if nothing reported a failure: hls.js may go on retrying a
+ * live stream's segments quietly.
+ */
+const STALL_MIN_MS = 8000;
+/** A network failure with this much still buffered ahead only restarts loading; the picture goes on meanwhile. */
+const SOFT_HEAL_MIN_AHEAD_S = 1;
 
 type Phase = 'idle' | 'initializing' | 'ready' | 'failed' | 'disposed';
 
+/** Seconds of media buffered from the current position on. */
+function bufferedAhead(media: HTMLMediaElement): number {
+  const { buffered, currentTime } = media;
+  for (let i = 0; i < buffered.length; i += 1) {
+    if (buffered.start(i) <= currentTime + 0.1 && currentTime < buffered.end(i)) return buffered.end(i) - currentTime;
+  }
+  return 0;
+}
+
 export class HlsMediaPlayer implements MediaPlayer {
   private readonly video: HTMLVideoElement;
+  private Hls: HlsClass | null = null;
   private hls: InstanceType<HlsClass> | null = null;
   /** Stops hls.js loading while nobody plays the stream. */
   private loading: PrepareOnlyLoading | null = null;
+  /** The element plays the stream itself (no Media Source Extensions). */
+  private native = false;
   private phase: Phase = 'idle';
+  /** Playback is wanted. */
   private playing = false;
   private resumeOnVisible = false;
   private initialization: Promise<void> | null = null;
-  private abortInitialization: ((error: MediaPlayerError) => void) | null = null;
+  /** Ends the pending start: with nothing once the stream is playable, with the error that ends it otherwise. */
+  private settleStart: ((error?: MediaPlayerError) => void) | null = null;
   /** Listeners of the open stream, taken off when it closes. */
   private readonly detachers: (() => void)[] = [];
-  private reloadTimer: ReturnType<typeof setTimeout> | null = null;
-  private reloadAttempt = 0;
-  private reloadGaveUp = false;
+  private readonly healer = new StreamHealer(() => this.heal());
+  private readonly watch: ProgressWatch;
+  /** The next attempt must re-open the stream: restarting its loading would not do. */
+  private needsReopen = false;
+  /** The stream is being re-opened: the element's pauses meanwhile are the reload's, not a stop. */
+  private reopening = false;
   private lastMediaRecovery = -Infinity;
+  private stallMs = STALL_MIN_MS;
+  private targetDurationS: number | undefined;
+  private buffering = false;
+  private readonly bufferingListeners = new Set<(buffering: boolean) => void>();
 
   constructor(private readonly url: string) {
     const video = document.createElement('video');
@@ -149,6 +185,10 @@ export class HlsMediaPlayer implements MediaPlayer {
     video.setAttribute('playsinline', '');
     video.dataset.mediaPlayer = '';
     this.video = video;
+    this.watch = new ProgressWatch(video, {
+      moving: () => this.onMoving(),
+      still: (stillMs) => this.onStill(stillMs),
+    });
   }
 
   get value(): MediaPlayerValue {
@@ -176,7 +216,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     this.loading?.resume();
     // Before the stream is ready the request is kept; readiness starts playback.
     if (this.phase !== 'ready') return;
-    if (this.reloadGaveUp) this.restartReloads();
+    this.followPlayback();
     this.jumpToLiveIfFarBehind();
     await this.startElement();
   }
@@ -185,6 +225,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     this.playing = false;
     this.resumeOnVisible = false;
     if (this.phase !== 'disposed') this.video.pause();
+    this.followPlayback();
   }
 
   async setVolume(volume: number): Promise<void> {
@@ -199,8 +240,9 @@ export class HlsMediaPlayer implements MediaPlayer {
     this.phase = 'disposed';
     this.playing = false;
     this.resumeOnVisible = false;
-    this.abortInitialization?.(new MediaPlayerError(TEXT.closed));
+    this.settleStart?.(new MediaPlayerError(TEXT.closed));
     this.closeStream();
+    this.bufferingListeners.clear();
     this.video.remove();
   }
 
@@ -216,97 +258,111 @@ export class HlsMediaPlayer implements MediaPlayer {
     };
   }
 
+  watchBuffering(listener: (buffering: boolean) => void): () => void {
+    if (this.phase === 'disposed') return () => {};
+    this.bufferingListeners.add(listener);
+    listener(this.buffering);
+    return () => this.bufferingListeners.delete(listener);
+  }
+
   // ---- initialisation ----
 
-  private async runInitialization(): Promise<void> {
-    if (this.phase === 'disposed') throw new MediaPlayerError(TEXT.closed);
+  private runInitialization(): Promise<void> {
+    if (this.phase === 'disposed') return Promise.reject(new MediaPlayerError(TEXT.closed));
     this.phase = 'initializing';
-    try {
-      const Hls = hasMediaSource() ? await loadHls().catch(() => null) : null;
-      this.throwIfDisposed();
-      if (Hls && Hls.isSupported()) {
-        await this.whenReady((fail) => this.openWithHls(Hls, fail));
-      } else if (this.video.canPlayType('application/vnd.apple.mpegurl') !== '') {
-        await this.whenReady((fail) => this.openNative(fail));
-      } else {
-        throw new MediaPlayerError(hasMediaSource() && !Hls ? TEXT.playerMissing : TEXT.unsupportedBrowser);
-      }
-      this.throwIfDisposed();
-    } catch (error) {
-      if (!this.isDisposed()) {
-        this.phase = 'failed';
-        this.playing = false;
-        this.closeStream();
-      }
-      throw error instanceof MediaPlayerError ? error : new MediaPlayerError(TEXT.failed);
-    }
-    this.phase = 'ready';
-    this.listen(document, 'visibilitychange', this.onVisibilityChange);
-    if (this.playing) await this.startElement();
-  }
-
-  private isDisposed(): boolean {
-    return this.phase === 'disposed';
-  }
-
-  private throwIfDisposed(): void {
-    if (this.isDisposed()) throw new MediaPlayerError(TEXT.closed);
-  }
-
-  /** Opens the stream and settles once the element can play, or with the first fatal failure. */
-  private whenReady(open: (fail: (error: MediaPlayerError) => void) => void): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      let settled = false;
+      const deadline = setTimeout(() => settle(new MediaPlayerError(TEXT.timeout)), START_DEADLINE_MS);
       const settle = (error?: MediaPlayerError) => {
-        if (settled) return;
-        settled = true;
-        this.abortInitialization = null;
-        if (error) reject(error);
-        else resolve();
+        if (this.settleStart !== settle) return;
+        this.settleStart = null;
+        clearTimeout(deadline);
+        if (error) {
+          if (this.phase !== 'disposed') {
+            this.phase = 'failed';
+            this.playing = false;
+            this.closeStream();
+          }
+          reject(error);
+        } else {
+          this.becomeReady();
+          resolve();
+        }
       };
-      this.abortInitialization = settle;
-      const onCanPlay = () => {
-        if (this.video.readyState >= HAVE_FUTURE_DATA) settle();
-      };
-      this.listen(this.video, 'canplay', onCanPlay);
-      open(settle);
+      this.settleStart = settle;
+      this.openStream().catch((error: unknown) => settle(error instanceof MediaPlayerError ? error : new MediaPlayerError(TEXT.failed)));
     });
   }
 
-  private openWithHls(Hls: HlsClass, fail: (error: MediaPlayerError) => void): void {
+  private async openStream(): Promise<void> {
+    const Hls = hasMediaSource() ? await loadHls().catch(() => null) : null;
+    if (this.phase !== 'initializing') return;
+    if (Hls && Hls.isSupported()) {
+      this.Hls = Hls;
+    } else if (this.video.canPlayType('application/vnd.apple.mpegurl') !== '') {
+      this.native = true;
+    } else {
+      throw new MediaPlayerError(hasMediaSource() && !Hls ? TEXT.playerMissing : TEXT.unsupportedBrowser);
+    }
+    this.listen(this.video, 'canplay', this.onCanPlay);
+    this.listen(this.video, 'error', this.onElementError);
+    this.listen(this.video, 'pause', this.onElementPause);
+    this.listen(this.video, 'playing', this.onElementPlaying);
+    if (this.native) this.openNative();
+    else this.openWithHls();
+  }
+
+  private readonly onCanPlay = () => {
+    if (this.phase === 'initializing' && this.video.readyState >= HAVE_FUTURE_DATA) this.settleStart?.();
+  };
+
+  private becomeReady(): void {
+    this.phase = 'ready';
+    this.listen(document, 'visibilitychange', this.onVisibilityChange);
+    this.listen(window, 'online', this.onOnline);
+    this.followPlayback();
+    if (this.playing) void this.startElement();
+  }
+
+  private openWithHls(): void {
+    const Hls = this.Hls!;
     const hls = new Hls({ enableWorker: true, workerPath: hlsWorkerUrl, ...adaptivePictureConfig(Hls) });
+    applyLiveLoadPolicies(hls.config, this.targetDurationS);
     this.hls = hls;
     this.loading = prepareOnlyLoading(Hls, hls, this.video, () => this.playing);
     hls.on(Hls.Events.ERROR, (_event, data) => {
-      if (this.phase === 'initializing') {
-        if (data.fatal) fail(new MediaPlayerError(hlsErrorText(data)));
-      } else if (this.phase === 'ready' && data.fatal) {
-        this.recoverHls(data);
-      }
+      if (hls === this.hls) this.onHlsError(data);
     });
-    const onProgress = () => {
-      this.reloadAttempt = 0;
-      this.reloadGaveUp = false;
-    };
-    hls.on(Hls.Events.FRAG_LOADED, onProgress);
-    hls.on(Hls.Events.LEVEL_LOADED, onProgress);
-    this.listen(this.video, 'pause', this.onElementPause);
+    hls.on(Hls.Events.LEVEL_LOADED, (_event, data) => {
+      if (hls === this.hls) this.onTargetDuration(data.details.targetduration);
+    });
     hls.attachMedia(this.video);
     hls.loadSource(this.url);
   }
 
-  private openNative(fail: (error: MediaPlayerError) => void): void {
-    this.listen(this.video, 'error', () => {
-      if (this.phase === 'initializing') fail(new MediaPlayerError(mediaErrorText(this.video.error)));
-      else if (this.phase === 'ready') this.scheduleReload(() => this.reloadNative());
-    });
-    this.listen(this.video, 'pause', this.onElementPause);
-    this.listen(this.video, 'loadeddata', () => {
-      this.reloadAttempt = 0;
-      this.reloadGaveUp = false;
-    });
+  private openNative(): void {
     this.video.src = this.url;
     this.video.load();
+  }
+
+  private onHlsError(data: ErrorData): void {
+    if (!data.fatal) return;
+    if (this.phase === 'initializing') this.settleStart?.(new MediaPlayerError(hlsErrorText(data)));
+    else if (this.phase === 'ready') this.recoverHls(data);
+  }
+
+  private readonly onElementError = () => {
+    // hls.js reports the failures of its own streams.
+    if (!this.native) return;
+    if (this.phase === 'initializing') this.settleStart?.(new MediaPlayerError(mediaErrorText(this.video.error)));
+    else if (this.phase === 'ready') this.healer.trouble();
+  };
+
+  /** Loading limits follow the stream's segment length, and so does the patience with a still picture. */
+  private onTargetDuration(targetDurationS: number): void {
+    if (!(targetDurationS > 0) || targetDurationS === this.targetDurationS) return;
+    this.targetDurationS = targetDurationS;
+    if (this.hls) applyLiveLoadPolicies(this.hls.config, targetDurationS);
+    this.stallMs = Math.max(STALL_MIN_MS, 3 * targetDurationS * 1000);
   }
 
   // ---- playback ----
@@ -314,15 +370,27 @@ export class HlsMediaPlayer implements MediaPlayer {
   private async startElement(): Promise<void> {
     try {
       await this.video.play();
-    } catch {
-      // Refused (autoplay policy) or interrupted: report what the element really does.
-      if (this.video.paused) this.playing = false;
+    } catch (error) {
+      // Refused by the browser (its autoplay rules): report that nothing plays. A start cut short
+      // by a reload or a pause changes nothing.
+      if (error instanceof DOMException && error.name === 'NotAllowedError' && this.video.paused) {
+        this.playing = false;
+        this.followPlayback();
+      }
     }
   }
 
-  /** The element paused by itself (it left the page, the stream ended, the system paused it). */
+  /** The element paused by itself (it left the page, the system paused it): playback is no longer wanted. */
   private readonly onElementPause = () => {
-    if (this.video.paused && !this.resumeOnVisible) this.playing = false;
+    if (!this.video.paused || !this.playing || this.resumeOnVisible) return;
+    // A reload, a failure or a picture that ran dry pauses the element too: those are healed, not obeyed.
+    if (this.reopening || this.video.error !== null || this.video.readyState < HAVE_FUTURE_DATA) return;
+    this.playing = false;
+    this.followPlayback();
+  };
+
+  private readonly onElementPlaying = () => {
+    this.reopening = false;
   };
 
   private readonly onVisibilityChange = () => {
@@ -331,11 +399,20 @@ export class HlsMediaPlayer implements MediaPlayer {
         this.playing = false;
         this.resumeOnVisible = true;
         this.video.pause();
+        this.followPlayback();
       }
     } else if (this.resumeOnVisible) {
       this.resumeOnVisible = false;
       void this.play();
+    } else {
+      this.healer.retryNow();
     }
+  };
+
+  private readonly onOnline = () => {
+    // A picture that already waits is in trouble even if no failure has been reported yet.
+    if (this.buffering) this.healer.trouble();
+    this.healer.retryNow();
   };
 
   /**
@@ -353,54 +430,73 @@ export class HlsMediaPlayer implements MediaPlayer {
 
   // ---- keeping a ready stream going ----
 
+  /** Watches and heals exactly while playback of a ready stream is wanted. */
+  private followPlayback(): void {
+    const wanted = this.phase === 'ready' && this.playing;
+    if (wanted) this.watch.start();
+    else {
+      this.watch.stop();
+      this.setBuffering(false);
+    }
+    this.healer.setActive(wanted);
+  }
+
+  private onMoving(): void {
+    this.reopening = false;
+    this.setBuffering(false);
+    this.healer.progress();
+  }
+
+  private onStill(stillMs: number): void {
+    if (stillMs >= BUFFERING_AFTER_MS) this.setBuffering(true);
+    if (stillMs >= this.stallMs) this.healer.trouble();
+  }
+
+  private setBuffering(buffering: boolean): void {
+    if (buffering === this.buffering) return;
+    this.buffering = buffering;
+    for (const listener of [...this.bufferingListeners]) listener(buffering);
+  }
+
   private recoverHls(data: ErrorData): void {
-    const hls = this.hls;
-    if (!hls) return;
     if ((data.type as string) === 'mediaError') {
       const now = performance.now();
-      if (now - this.lastMediaRecovery < MEDIA_RECOVERY_WINDOW_MS) hls.swapAudioCodec();
+      const repeated = now - this.lastMediaRecovery < MEDIA_RECOVERY_WINDOW_MS;
       this.lastMediaRecovery = now;
-      hls.recoverMediaError();
-      return;
+      if (!repeated) {
+        this.hls?.recoverMediaError();
+        return;
+      }
+      this.needsReopen = true;
     }
-    const details = data.details as string;
-    const manifestFailed = details === 'manifestLoadError' || details === 'manifestLoadTimeOut' || details === 'manifestParsingError';
-    hls.stopLoad();
-    this.scheduleReload(() => {
-      if (manifestFailed) hls.loadSource(this.url);
-      else hls.startLoad();
-    });
+    this.healer.trouble();
   }
 
-  private reloadNative(): void {
-    const resume = this.playing;
-    this.video.src = this.url;
-    this.video.load();
-    if (resume) void this.startElement();
-  }
-
-  private reload: (() => void) | null = null;
-
-  private scheduleReload(reload: () => void): void {
-    this.reload = reload;
-    if (this.reloadTimer !== null) return;
-    if (this.reloadAttempt >= RELOAD_DELAYS_MS.length) {
-      // Given up for now; the next play or return to the page tries again.
-      this.reloadGaveUp = true;
-      return;
+  /** One attempt: restart loading while the picture still has data ahead, else open the stream anew. */
+  private heal(): void {
+    if (this.phase !== 'ready') return;
+    const hls = this.hls;
+    if (hls && !this.needsReopen && hls.levels.length > 0 && bufferedAhead(this.video) >= SOFT_HEAL_MIN_AHEAD_S) {
+      hls.stopLoad();
+      hls.startLoad();
+    } else {
+      this.reopen();
     }
-    const delay = RELOAD_DELAYS_MS[this.reloadAttempt];
-    this.reloadAttempt += 1;
-    this.reloadTimer = setTimeout(() => {
-      this.reloadTimer = null;
-      if (this.phase === 'ready') this.reload?.();
-    }, delay);
+    this.needsReopen = false;
+    this.watch.restart();
   }
 
-  private restartReloads(): void {
-    this.reloadAttempt = 0;
-    this.reloadGaveUp = false;
-    if (this.reload) this.scheduleReload(this.reload);
+  /** Opens the stream again on the same element, as a reload of the page would, and plays on. */
+  private reopen(): void {
+    this.reopening = true;
+    if (this.native) {
+      this.openNative();
+    } else {
+      this.hls?.destroy();
+      this.hls = null;
+      this.openWithHls();
+    }
+    if (this.playing) void this.startElement();
   }
 
   // ---- resources ----
@@ -412,9 +508,9 @@ export class HlsMediaPlayer implements MediaPlayer {
 
   /** Stops loading and frees the stream: hls.js (and its worker), the element's source, timers, listeners. */
   private closeStream(): void {
-    if (this.reloadTimer !== null) clearTimeout(this.reloadTimer);
-    this.reloadTimer = null;
-    this.reload = null;
+    this.healer.dispose();
+    this.watch.stop();
+    this.setBuffering(false);
     for (const detach of this.detachers.splice(0)) detach();
     this.loading?.detach();
     this.loading = null;

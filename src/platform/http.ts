@@ -1,6 +1,13 @@
 // The app's HTTP facility: a GET that hands back the status, the headers and the body bytes, and
 // the charset decoding of a body by its Content-Type. This is the only module that calls fetch.
 //
+// Every request ends: it has REQUEST_DEADLINE_MS for the whole answer, headers and body together,
+// and fails with an HttpException when the answer is not complete by then (a hung connection, a
+// body that stalls half-way); the connection is then closed, so a careless service never holds the
+// browser's few connections to a host for long. A caller's AbortSignal cancels the request at once,
+// and the call fails with the signal's reason. Requests bypass the browser's HTTP cache, so each
+// call is answered by the server at that moment and never by a stored copy, fresh or revalidated.
+//
 // Decoding rules (`decodeBody`):
 //   - a charset parameter naming UTF-8, ISO-8859-1 or US-ASCII (or one of their usual aliases, in
 //     any letter case, quoted or not) selects that encoding;
@@ -27,33 +34,80 @@ export interface HttpResponse {
 }
 
 export interface HttpClient {
-  /** GET with no body and no headers of the app's own; redirects are followed by the client. */
-  get(url: string): Promise<HttpResponse>;
+  /**
+   * GET with no body and no headers of the app's own; redirects are followed by the client.
+   * `signal` cancels the request: the call then fails with the signal's reason.
+   */
+  get(url: string, signal?: AbortSignal): Promise<HttpResponse>;
 }
 
-/** The browser's (or Node's) fetch, waiting for the whole body. */
-export const platformHttpClient: HttpClient = {
-  async get(url: string): Promise<HttpResponse> {
-    let response: Response;
-    try {
-      response = await fetch(url, { method: 'GET', redirect: 'follow' });
-    } catch {
-      throw new HttpException('Connexion au serveur impossible. Vérifiez votre connexion Internet.');
-    }
-    let bytes: Uint8Array;
-    try {
-      bytes = new Uint8Array(await response.arrayBuffer());
-    } catch {
-      throw new HttpException('La connexion a été interrompue pendant la réception de la réponse.');
-    }
-    const headers = response.headers;
-    return {
-      status: response.status,
-      header: (name: string) => headers.get(name),
-      bodyBytes: bytes,
-    };
-  },
-};
+/** How long a request may take, from its start to the last byte of its body. */
+export const REQUEST_DEADLINE_MS = 20_000;
+
+export interface HttpClientOptions {
+  /** Default: the runtime's fetch. */
+  fetch?: typeof fetch;
+  /** Default: REQUEST_DEADLINE_MS. Shorter only in tests. */
+  deadlineMs?: number;
+}
+
+function seconds(ms: number): string {
+  return String(ms / 1000).replace('.', ',');
+}
+
+/** A client over fetch, waiting for the whole body within the deadline. */
+export function createHttpClient({ fetch: fetchFunction, deadlineMs = REQUEST_DEADLINE_MS }: HttpClientOptions = {}): HttpClient {
+  const send = fetchFunction ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+  return {
+    async get(url: string, signal?: AbortSignal): Promise<HttpResponse> {
+      signal?.throwIfAborted();
+      const controller = new AbortController();
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, deadlineMs);
+      const cancel = () => controller.abort();
+      signal?.addEventListener('abort', cancel, { once: true });
+      // What a failed step reports: the deadline or the cancellation when either ended it.
+      const failure = (otherwise: string): unknown => {
+        if (timedOut) {
+          return new HttpException(
+            `Le serveur n'a pas répondu à temps (${seconds(deadlineMs)} s). Vérifiez votre connexion Internet.`,
+          );
+        }
+        if (signal?.aborted) return signal.reason;
+        return new HttpException(otherwise);
+      };
+      try {
+        let response: Response;
+        try {
+          response = await send(url, { method: 'GET', redirect: 'follow', cache: 'no-store', signal: controller.signal });
+        } catch {
+          throw failure('Connexion au serveur impossible. Vérifiez votre connexion Internet.');
+        }
+        let bytes: Uint8Array;
+        try {
+          bytes = new Uint8Array(await response.arrayBuffer());
+        } catch {
+          throw failure('La connexion a été interrompue pendant la réception de la réponse.');
+        }
+        const headers = response.headers;
+        return {
+          status: response.status,
+          header: (name: string) => headers.get(name),
+          bodyBytes: bytes,
+        };
+      } finally {
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', cancel);
+      }
+    },
+  };
+}
+
+/** The app's client: the runtime's fetch, the standard deadline. */
+export const platformHttpClient: HttpClient = createHttpClient();
 
 export type BodyEncoding = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 

@@ -20,7 +20,10 @@ export interface MediaPlayer {
    * released its resources.
    */
   initialize(): Promise<void>;
-  /** Never rejects: a refused start leaves `isPlaying` false. */
+  /**
+   * Never rejects. Settles once the start has been tried: a start the browser refused (its
+   * autoplay rules) leaves `isPlaying` false, which is how the caller learns of it.
+   */
   play(): Promise<void>;
   pause(): Promise<void>;
   /** 0.0 silences, 1.0 is full volume. */
@@ -33,6 +36,13 @@ export interface MediaPlayer {
    * a picture (fakes, sound-only players) may leave this out.
    */
   attachSurface?(container: HTMLElement): () => void;
+  /**
+   * Calls `listener` at once with whether the player is buffering (playback wanted, the stream
+   * ready, and the picture or sound not moving for more than a second), then at each change; the
+   * returned function stops it. For the video surface, which shows it over the picture. Players
+   * that never buffer (fakes) may leave this out.
+   */
+  watchBuffering?(listener: (buffering: boolean) => void): () => void;
 }
 
 /** Opens a player on a URL with default options (paused while the page is hidden, resumed on return). */

@@ -5,7 +5,7 @@
 import { createContext, useContext, useEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
 import { browserLinkOpener } from '../platform/browser_link_opener';
 import { browserSystemUi } from '../platform/browser_system_ui';
-import { browserWakelock } from '../platform/browser_wakelock';
+import { claimBrowserWakeLock } from '../platform/browser_wakelock';
 import { FOCUS_KEY, FOCUS_NEXT, useFocusHandOver } from '../platform/focus';
 import { openHlsMediaPlayer } from '../platform/hls_media_player';
 import { browserMediaSession } from '../platform/media_session';
@@ -24,11 +24,11 @@ import { _LiveScreenState, type LiveScreenDependencies, type LiveScreenProps } f
 export { _LiveScreenState } from './live_screen_state';
 export type { LiveScreenDependencies, LiveScreenProps } from './live_screen_state';
 
-/** The browser's facilities and the station's television stream. */
+/** The browser's facilities and the station's television stream, with the page's own claim on the wake lock. */
 export function browserLiveScreenDependencies(): LiveScreenDependencies {
   return {
     openPlayer: openHlsMediaPlayer,
-    wakelock: browserWakelock,
+    wakelock: claimBrowserWakeLock(),
     systemUi: browserSystemUi,
     linkOpener: browserLinkOpener,
     streamUrl: tvStreamUrl,
@@ -164,6 +164,28 @@ function _buildPlayerLoading() {
   );
 }
 
+/**
+ * Laid over the picture while it waits for data (the video surface decides when): the loading
+ * view's spinner, on a disc of the card surface so it shows over any picture.
+ */
+function _buildBuffering() {
+  return (
+    <div
+      style={{
+        width: 56,
+        height: 56,
+        borderRadius: '50%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: cssColor(Palette.cardSurface, 0.9),
+      }}
+    >
+      <CircularProgressIndicator color={Palette.primaryMagenta} label="Chargement du direct" />
+    </div>
+  );
+}
+
 function _buildPlayerError(state: _LiveScreenState) {
   return (
     <div
@@ -209,7 +231,7 @@ function _buildPlayingView(state: _LiveScreenState) {
   const isPlaying = state._controller.value.isPlaying;
   return (
     <div data-testid="player-playing" data-playing={String(isPlaying)} style={fill}>
-      <VideoSurface player={state._controller} style={fill} />
+      <VideoSurface player={state._controller} style={fill} whileBuffering={_buildBuffering()} />
       <div
         aria-hidden="true"
         style={{ ...fill, pointerEvents: 'none', background: `linear-gradient(to bottom, transparent 0%, transparent 55%, ${cssColor(Palette.black, 0.4)} 100%)` }}
@@ -334,6 +356,7 @@ function _buildFullscreen(state: _LiveScreenState) {
         <VideoSurface
           player={state._controller}
           style={{ flex: 'none', aspectRatio: String(aspectRatio), width: `min(100cqw, calc(100cqh * ${aspectRatio}))` }}
+          whileBuffering={_buildBuffering()}
         />
       </div>
       <button

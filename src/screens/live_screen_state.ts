@@ -20,6 +20,7 @@ export interface LiveScreenProps {
 /** What the page works with; the app passes the browser's, unit tests pass fakes. */
 export interface LiveScreenDependencies {
   openPlayer: OpenMediaPlayer;
+  /** The page's own claim on the app's one screen wake lock. */
   wakelock: ScreenWakeLock;
   systemUi: SystemUi;
   linkOpener: LinkOpener;
@@ -65,6 +66,8 @@ export class _LiveScreenState extends State<LiveScreenProps> {
   _errorMessage: string | null = null;
 
   private stopWatchingSystemUi: (() => void) | null = null;
+  /** Players this page has let go (see `_retryPlayer`): what they report afterwards is no news of the stream. */
+  private readonly released = new WeakSet<MediaPlayer>();
   private readonly mediaSession: MediaSessionControls;
   /**
    * The system's play and pause controls, routed to `_togglePlayPause`. That operation toggles by
@@ -98,7 +101,7 @@ export class _LiveScreenState extends State<LiveScreenProps> {
     const now = this.widget.isActive;
     if (!was && now) {
       const value = this._controller.value;
-      if (value.isInitialized && !value.isPlaying) unawaited(() => this._controller.play());
+      if (value.isInitialized && !value.isPlaying) this.play(this._controller);
       if (value.isInitialized) this.claimMediaSession();
       void this._syncWakelock();
     } else if (was && !now) {
@@ -130,13 +133,16 @@ export class _LiveScreenState extends State<LiveScreenProps> {
     this._errorMessage = null;
     this._initializeVideoPlayerFuture = player.initialize().then(
       () => {
+        if (this.released.has(player)) return;
         try {
           this.onInitialized();
         } catch (error) {
           this.onInitializationFailed(error);
         }
       },
-      (error: unknown) => this.onInitializationFailed(error),
+      (error: unknown) => {
+        if (!this.released.has(player)) this.onInitializationFailed(error);
+      },
     );
   }
 
@@ -147,7 +153,10 @@ export class _LiveScreenState extends State<LiveScreenProps> {
     const player = this._controller;
     // Raised at once, these end in the failure step; a later failure changes nothing.
     player.setVolume(this._isMuted ? 0.0 : 1.0).catch(() => {});
-    player.play().catch(() => {});
+    player
+      .play()
+      .then(() => this.onPlayAnswered(player))
+      .catch(() => {});
     this.setState();
     this.claimMediaSession();
     void this._syncWakelock();
@@ -163,13 +172,18 @@ export class _LiveScreenState extends State<LiveScreenProps> {
     void this._syncWakelock();
   }
 
+  /**
+   * "Réessayer". The old player is let go at once, whether or not it finished initialising, so
+   * that only the current player ever loads anything. Releasing a player still initialising ends
+   * its initialisation ("closed"): that ending is the page's own doing, not news of the stream, so
+   * it runs neither step (it would otherwise show an error over the new player).
+   */
   _retryPlayer(): void {
     void this._disableWakelockSafe();
     const old = this._controller;
-    if (old.value.isInitialized) {
-      unawaited(() => old.pause());
-      unawaited(() => old.dispose());
-    }
+    this.released.add(old);
+    if (old.value.isInitialized) unawaited(() => old.pause());
+    unawaited(() => old.dispose());
     this.mediaSession.setPlaybackState(this, 'paused');
     this._initializePlayer();
   }
@@ -180,7 +194,7 @@ export class _LiveScreenState extends State<LiveScreenProps> {
       unawaited(() => player.pause());
       this.mediaSession.setPlaybackState(this, 'paused');
     } else {
-      unawaited(() => player.play());
+      this.play(player);
       this.claimMediaSession();
     }
     this.setState();
@@ -199,9 +213,25 @@ export class _LiveScreenState extends State<LiveScreenProps> {
   /** The centred play button of the player card. */
   _playFromCentre(): void {
     const player = this._controller;
-    unawaited(() => player.play());
+    this.play(player);
     this.setState();
     this.claimMediaSession();
+    void this._syncWakelock();
+  }
+
+  /** Calls play on `player`, not waited for; the page hears if the browser refuses it. */
+  private play(player: MediaPlayer): void {
+    unawaited(() => player.play().then(() => this.onPlayAnswered(player)));
+  }
+
+  /**
+   * The answer to the page's own play: a start the browser refused (its autoplay rules) leaves the
+   * player not playing, so the page shows its play controls again and lets the wake lock go.
+   */
+  private onPlayAnswered(player: MediaPlayer): void {
+    if (!this.mounted || player !== this._controller || player.value.isPlaying) return;
+    this.mediaSession.setPlaybackState(this, 'paused');
+    this.setState();
     void this._syncWakelock();
   }
 

@@ -1,5 +1,6 @@
 // One article in full, pushed over the feed when a card is tapped. Everything shown comes from
-// the record; every text of it is rendered as text (React escapes it), never as markup.
+// the record; every text of it is rendered as text (React escapes it), never as markup, and keeps
+// the line breaks and blanks the record holds (pre-wrap).
 
 import { useContext, useId, type CSSProperties } from 'react';
 import type { NewsItem } from '../models/models';
@@ -68,6 +69,7 @@ export function NewsDetailScreen({ item }: NewsDetailScreenProps) {
               margin: '12px 0 0',
               ...textCss(GoogleFonts.dmSans({ color: Palette.ink, fontSize: 20, fontWeight: 800 })),
               lineHeight: 1.3,
+              whiteSpace: 'pre-wrap',
               overflowWrap: 'anywhere',
             }}
           >
@@ -94,6 +96,7 @@ export function NewsDetailScreen({ item }: NewsDetailScreenProps) {
             style={{
               margin: 0,
               ...textCss(GoogleFonts.dmSans({ color: Palette.mutedMauve, fontSize: 15, height: 1.6 })),
+              whiteSpace: 'pre-wrap',
               overflowWrap: 'anywhere',
             }}
           >

@@ -2,7 +2,7 @@
 // release), the screen wake lock, and the 280 ms wave timer that feeds the level bars. Free of
 // React, so every rule here is tested in Node with a fake player, wake lock and clock.
 
-import { browserWakelock } from '../platform/browser_wakelock';
+import { claimBrowserWakeLock } from '../platform/browser_wakelock';
 import { openHlsMediaPlayer } from '../platform/hls_media_player';
 import type { MediaPlayer, MediaPlayerValue, OpenMediaPlayer } from '../platform/media_player';
 import { browserMediaSession, RADIO_MEDIA_SESSION, type MediaSessionActions, type MediaSessionControls } from '../platform/media_session';
@@ -27,6 +27,7 @@ export type RandomSource = () => number;
 /** What the page needs from outside; each defaults to the browser's own (tests pass fakes). */
 export interface RadioDependencies {
   openPlayer: OpenMediaPlayer;
+  /** The page's own claim on the app's one screen wake lock. */
   wakelock: ScreenWakeLock;
   random: RandomSource;
   streamUrl: string;
@@ -65,7 +66,10 @@ export class _RadioScreenState extends State {
   _waveLevels: readonly number[] = Object.freeze(Array.from({ length: WAVE_BAR_COUNT }, () => WAVE_INITIAL_LEVEL));
   /** The current player is initialising. */
   _isLoading = true;
-  /** The page's own last command: on after a successful start or a tap that plays, off otherwise. */
+  /**
+   * The page's own last command: on after a successful start or a tap that plays, off otherwise;
+   * a start the browser refused goes back off.
+   */
   _isPlaying = false;
   /** The last initialisation failed. */
   _hasError = false;
@@ -76,6 +80,8 @@ export class _RadioScreenState extends State {
   private readonly _wakelock: ScreenWakeLock;
   private readonly _streamUrl: string;
   private readonly _mediaSession: MediaSessionControls;
+  /** Players this page has let go (see `_retryPlayer`): what they report afterwards is no news of the stream. */
+  private readonly _released = new WeakSet<MediaPlayer>();
   /**
    * The system's play and pause controls, routed to the page's own play/pause operation. That
    * operation toggles by the player's own playing value, so each control acts only when the player
@@ -92,7 +98,7 @@ export class _RadioScreenState extends State {
   constructor(dependencies: Partial<RadioDependencies> = {}) {
     super();
     this._openPlayer = dependencies.openPlayer ?? openHlsMediaPlayer;
-    this._wakelock = dependencies.wakelock ?? browserWakelock;
+    this._wakelock = dependencies.wakelock ?? claimBrowserWakeLock();
     this._random = dependencies.random ?? Math.random;
     this._streamUrl = dependencies.streamUrl ?? radioStreamUrl;
     this._mediaSession = dependencies.mediaSession ?? browserMediaSession;
@@ -133,7 +139,13 @@ export class _RadioScreenState extends State {
       initialization = Promise.reject(error);
     }
     // The failure step also catches an error raised by the success step itself.
-    initialization.then(() => this._onInitialized()).catch((error: unknown) => this._onInitializationFailed(error));
+    initialization
+      .then(() => {
+        if (!this._released.has(controller)) this._onInitialized();
+      })
+      .catch((error: unknown) => {
+        if (!this._released.has(controller)) this._onInitializationFailed(error);
+      });
   }
 
   /** Success step: start playing the current player. */
@@ -142,8 +154,7 @@ export class _RadioScreenState extends State {
     this.setState(() => {
       this._isLoading = false;
       this._isPlaying = true;
-      const controller = this._controller;
-      unawaited(() => controller.play());
+      this._play(this._controller);
     });
     this._mediaSession.claim(this, RADIO_MEDIA_SESSION, this._mediaSessionActions, 'playing');
     void this._syncWakelock();
@@ -161,16 +172,20 @@ export class _RadioScreenState extends State {
   }
 
   /**
-   * "Réessayer": lets the wake lock go, releases the old player if it had become ready, and opens
-   * a new one. Asks for no rebuild: the next wave tick shows the loading view.
+   * "Réessayer": lets the wake lock go, releases the old player and opens a new one. Asks for no
+   * rebuild: the next wave tick shows the loading view.
+   *
+   * The old player is let go at once, whether or not it had become ready, so that only the current
+   * player ever loads anything (also once the page is gone). Releasing a player still initialising
+   * ends its initialisation ("closed"): that ending is the page's own doing, not news of the
+   * stream, so it runs neither step (it would otherwise fail the new player's loading view).
    */
   _retryPlayer(): void {
     void this._disableWakelockSafe();
     const old = this._controller;
-    if (old.value.isInitialized) {
-      unawaited(() => old.pause());
-      unawaited(() => old.dispose());
-    }
+    this._released.add(old);
+    if (old.value.isInitialized) unawaited(() => old.pause());
+    unawaited(() => old.dispose());
     this._mediaSession.setPlaybackState(this, 'paused');
     this._initializePlayer();
   }
@@ -183,13 +198,32 @@ export class _RadioScreenState extends State {
         unawaited(() => controller.pause());
         this._isPlaying = false;
       } else {
-        unawaited(() => controller.play());
+        this._play(controller);
         this._isPlaying = true;
       }
     });
     // The page that played last owns the system's controls; a pause only updates them.
     if (this._isPlaying) this._mediaSession.claim(this, RADIO_MEDIA_SESSION, this._mediaSessionActions, 'playing');
     else this._mediaSession.setPlaybackState(this, 'paused');
+    void this._syncWakelock();
+  }
+
+  /** Calls play on `controller`, not waited for; the page hears if the browser refuses it. */
+  private _play(controller: MediaPlayer): void {
+    unawaited(() => controller.play().then(() => this._onPlayAnswered(controller)));
+  }
+
+  /**
+   * The answer to the page's own play. A start the browser refused (its autoplay rules) has not
+   * happened: the flag goes back off, so the button offers "Écouter maintenant" again, and the
+   * wake lock goes.
+   */
+  private _onPlayAnswered(controller: MediaPlayer): void {
+    if (!this.mounted || controller !== this._controller || controller.value.isPlaying || !this._isPlaying) return;
+    this.setState(() => {
+      this._isPlaying = false;
+    });
+    this._mediaSession.setPlaybackState(this, 'paused');
     void this._syncWakelock();
   }
 

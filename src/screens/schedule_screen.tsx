@@ -6,7 +6,7 @@
 // detail screen on top, since both only hide the feed.
 
 import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { NewsItem } from '../models/models';
 import { safeArea } from '../platform/media_query';
 import { useWidgetState } from '../platform/widget_state';
@@ -33,6 +33,20 @@ const LOOK_AHEAD_ROWS = 2;
 const ESTIMATED_CARD_HEIGHT = 190;
 /** On wide screens the column of cards stays readable and centred. */
 const COLUMN_MAX_WIDTH = 760;
+/**
+ * The most of the body text a card holds. Four lines of the widest column hold far fewer units,
+ * so the card looks the same; but the browser lays out and shapes all the text it is given, even
+ * the lines the clamp hides, and an article of many thousand units made every card that came into
+ * view cost a long task on a slow phone.
+ */
+const CARD_BODY_MAX_UNITS = 1000;
+
+/** The start of `text` that a card's four lines can show, never ending inside a surrogate pair. */
+function cardBodyText(text: string): string {
+  if (text.length <= CARD_BODY_MAX_UNITS) return text;
+  const last = text.charCodeAt(CARD_BODY_MAX_UNITS - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? CARD_BODY_MAX_UNITS - 1 : CARD_BODY_MAX_UNITS);
+}
 
 const mutedText = (fontSize: number): CSSProperties => textCss(GoogleFonts.dmSans({ color: Palette.mutedMauve, fontSize }));
 
@@ -78,6 +92,7 @@ function NewsBody({ state, items, isLoading, hasMore }: NewsBodyProps) {
     estimateSize: (index) => (index < items.length ? ESTIMATED_CARD_HEIGHT : 0),
     overscan: LOOK_AHEAD_ROWS,
     scrollMargin: listOffset,
+    measureElement: measureRowWhenLaidOut,
   });
 
   // The list starts below the header, whose height changes only when its texts wrap differently.
@@ -168,6 +183,20 @@ function NewsBody({ state, items, isLoading, hasMore }: NewsBodyProps) {
   );
 }
 
+/**
+ * A row's height as the browser's own layout reports it (a ResizeObserver entry), and until then
+ * the height known before or the estimate. The list never reads a height itself: reading one while
+ * new rows are being added makes the browser lay them out there and then, inside the task that
+ * adds them, and on a slow phone the append and that layout together made one long task. The
+ * browser lays the rows out in its next frame anyway, and reports their heights right after.
+ */
+function measureRowWhenLaidOut(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+}
+
 function _buildEmptyState(isLoading: boolean) {
   return (
     <div
@@ -212,9 +241,10 @@ const NewsCard = memo(function NewsCard({ item, onOpen }: { item: NewsItem; onOp
  * One article's card. The whole card is the tap target, yet the control that opens the article is
  * its title: the title's button stretches its hit area over the card (see `.stretched-control`),
  * so the control is named by the title alone and the text and meta below read as the card's text.
+ * The title and the body keep the line breaks and blanks the record holds (pre-wrap).
  */
 function _buildNewsItem(item: NewsItem, onOpen: (item: NewsItem) => void) {
-  const body = item.plainContent !== '' ? item.plainContent : item.excerpt;
+  const body = cardBodyText(item.plainContent !== '' ? item.plainContent : item.excerpt);
   return (
     <div
       data-testid="news-card"
@@ -248,6 +278,7 @@ function _buildNewsItem(item: NewsItem, onOpen: (item: NewsItem) => void) {
               textAlign: 'left',
               ...textCss(GoogleFonts.dmSans({ color: Palette.ink, fontSize: 16, fontWeight: 700 })),
               lineHeight: 1.35,
+              whiteSpace: 'pre-wrap',
               overflowWrap: 'anywhere',
             }}
           >
@@ -265,6 +296,7 @@ function _buildNewsItem(item: NewsItem, onOpen: (item: NewsItem) => void) {
           WebkitBoxOrient: 'vertical',
           WebkitLineClamp: 4,
           overflow: 'hidden',
+          whiteSpace: 'pre-wrap',
           overflowWrap: 'anywhere',
         }}
       >

@@ -6,8 +6,11 @@ import { NewsApi } from '../services/news_api';
 import { State } from '../platform/state';
 import { textFormOf } from './calls';
 
-/** Fetches one page of records (the first page is 1); an empty list means there are no more. */
-export type NewsSource = (page: number) => Promise<NewsItem[]>;
+/**
+ * Fetches one page of records (the first page is 1); an empty list means there are no more.
+ * `signal` is aborted when the feed leaves, which cancels the request.
+ */
+export type NewsSource = (page: number, signal: AbortSignal) => Promise<NewsItem[]>;
 
 /** First wait before a failed later page is asked for again; it doubles while failures go on. */
 export const RETRY_FIRST_DELAY_MS = 1000;
@@ -40,8 +43,10 @@ export class _ScheduleScreenState extends State {
   /** True while the wait after a later-page failure runs: the trailing row asks nothing. */
   _retryWaiting = false;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Cancels the page request under way when the feed leaves, so nothing holds a connection for it. */
+  private readonly _requests = new AbortController();
 
-  constructor(private readonly _fetchPage: NewsSource = (page) => NewsApi.fetchNewsItems(page)) {
+  constructor(private readonly _fetchPage: NewsSource = (page, signal) => NewsApi.fetchNewsItems(page, signal)) {
     super();
   }
 
@@ -53,6 +58,7 @@ export class _ScheduleScreenState extends State {
   override dispose(): void {
     if (this._retryTimer !== null) clearTimeout(this._retryTimer);
     this._retryTimer = null;
+    this._requests.abort();
   }
 
   /** Fetches the next page and appends its records; an empty page ends the paging. */
@@ -62,7 +68,7 @@ export class _ScheduleScreenState extends State {
       this._isLoading = true;
     });
     try {
-      const items = await this._fetchPage(this._page);
+      const items = await this._fetchPage(this._page, this._requests.signal);
       if (items.length === 0) {
         this.setState(() => {
           this._hasMore = false;

@@ -4,6 +4,8 @@
 //   status other than 200      Exception: Erreur réseau : <status>
 //   no article list in body    Exception: Réponse API inattendue — aucun article trouvé
 //   transport failure          HttpException: Connexion au serveur impossible...
+//   no whole answer in 20 s    HttpException: Le serveur n'a pas répondu à temps (20 s)...
+//   cancelled by the caller    the signal's reason (an AbortError)
 //   bytes not in the charset   FormatException: Réponse illisible : ... UTF-8 / ASCII ...
 //   body not JSON              FormatException: Réponse illisible : ... pas du JSON valide ...
 //   element not an object,     TypeError: Réponse API inattendue : l'article n° ... / Article invalide : ...
@@ -44,11 +46,18 @@ function articleList(body: JsonValue): JsonValue[] | null {
   return null;
 }
 
-/** Fetches one page from the given service. `NewsApi.fetchNewsItems` is this with the app's service. */
-export async function fetchNewsPage(service: NewsService, page: number): Promise<NewsItem[]> {
-  const response = await service.http.get(newsPageAddress(service.baseUrl, page));
+/**
+ * Fetches one page from the given service; `signal` cancels the request. `NewsApi.fetchNewsItems`
+ * is this with the app's service.
+ */
+export async function fetchNewsPage(service: NewsService, page: number, signal?: AbortSignal): Promise<NewsItem[]> {
+  const response = await service.http.get(newsPageAddress(service.baseUrl, page), signal);
   if (response.status !== 200) throw new AppException(`Erreur réseau : ${response.status}`);
-  const text = decodeBody(response.bodyBytes, response.header('content-type'));
+  return newsItemsFromJsonText(decodeBody(response.bodyBytes, response.header('content-type')));
+}
+
+/** The records of a page body, once decoded to text: the JSON read, its list found, each element made a record. */
+export function newsItemsFromJsonText(text: string): NewsItem[] {
   const list = articleList(parseJson(text));
   if (list === null) throw new AppException('Réponse API inattendue — aucun article trouvé');
   return list.map((element, index) => {
@@ -62,8 +71,11 @@ export async function fetchNewsPage(service: NewsService, page: number): Promise
 }
 
 export class NewsApi {
-  /** One page (the first is 1) of the station's news service, in the service's order. */
-  static fetchNewsItems(page: number): Promise<NewsItem[]> {
-    return fetchNewsPage({ baseUrl: settings.newsBaseUrl, http: platformHttpClient }, page);
+  /**
+   * One page (the first is 1) of the station's news service, in the service's order. `signal`
+   * cancels the request (the feed does when it leaves).
+   */
+  static fetchNewsItems(page: number, signal?: AbortSignal): Promise<NewsItem[]> {
+    return fetchNewsPage({ baseUrl: settings.newsBaseUrl, http: platformHttpClient }, page, signal);
   }
 }

@@ -226,6 +226,24 @@ test.describe('shell live tab', () => {
     expect(context.pages()).toHaveLength(1);
   });
 
+  test('a browser whose window.open throws instead of opening: "Impossible d\'ouvrir le lien." shows, nothing breaks', async ({ page, context }) => {
+    await openShell(page);
+    await selectTab(page, 'Direct');
+    const live = shellLive(page);
+    await page.evaluate(() => {
+      window.open = () => {
+        throw new DOMException('Pop-ups are blocked', 'SecurityError');
+      };
+    });
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await live.getByRole('button', { name: 'TikTok' }).click();
+    await expect(page.getByTestId('snack-bar')).toHaveText("Impossible d'ouvrir le lien.");
+    expect(context.pages()).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await expect(live.getByTestId('player-playing')).toBeVisible();
+  });
+
   test("the home page's card pushes a live page with its own player; back leaves only the shell's", async ({ page }) => {
     await watchWakeLocks(page);
     await openShell(page);

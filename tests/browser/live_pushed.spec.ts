@@ -2,7 +2,7 @@
 // live badge's pulse, on the live harness: the real shell, navigation stack and live pages.
 import type { Page } from '@playwright/test';
 import { selectTab } from './fixtures';
-import { expect, expectPlaying, expectStill, expectWakeLocks, shellLive, test, videoState, watchWakeLocks } from './live_harness/fixtures';
+import { expect, expectPlaying, expectStill, expectWakeLocks, mostRefreshedPlaylist, shellLive, test, videoState, watchWakeLocks } from './live_harness/fixtures';
 
 test.use({ permissions: ['screen-wake-lock'] });
 
@@ -53,10 +53,10 @@ test('a pushed live page plays, and its back control returns to the shell leavin
     };
   });
   expect(released).toEqual({ count: 2, initialized: false, inPage: false, source: null, sourceChildren: 0, networkState: 0, readyState: 0, hls: null, fullscreen: false });
-  // Only the shell's player is left asking for the playlist: one request per 2-s refresh at most.
+  // Only the shell's player is left asking for its playlist: one request per 2-s refresh at most.
   const since = harness.requests.length;
   await page.waitForTimeout(4500);
-  expect(harness.requests.slice(since).filter((r) => r.path === '/hls/movela.m3u8').length).toBeLessThanOrEqual(3);
+  expect(mostRefreshedPlaylist(harness.requests.slice(since))).toBeLessThanOrEqual(3);
 });
 
 test('mute silences the video and survives a retry', async ({ page, harness }) => {

@@ -1,26 +1,13 @@
 // The news client's decoding cases in Chromium, against the demo station, through the app's own
 // code path: NewsApi.fetchNewsItems with the default (same-origin, relative) address.
-import { build, type Rolldown } from 'vite';
 import { test, expect } from './fixtures';
+import { bundleNewsHarness } from './news_bundle';
 import { CHARSET_CASES } from '../unit/news_api_cases';
 
 let harness = '';
 
 test.beforeAll(async () => {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: 'tests/browser/news_api_harness.ts', formats: ['iife'], name: 'newsHarnessBundle', fileName: 'harness' },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('harness bundle missing');
-  harness = chunk.code;
+  harness = await bundleNewsHarness('tests/browser/news_api_harness.ts', 'newsHarnessBundle');
 });
 
 test.beforeEach(async ({ page, station }) => {

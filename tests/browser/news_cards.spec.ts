@@ -115,3 +115,63 @@ test('a long article scrolls under a fixed title bar', async ({ page, station })
   expect((await bar.boundingBox())?.y).toBe(0);
   await expect(bar.getByText('Actualité', { exact: true })).toBeInViewport();
 });
+
+test('titles and texts keep their line breaks and blanks, and the card body its four lines', async ({ page, station }) => {
+  const title = 'Ligne un\nLigne  deux,   trois blancs';
+  const chapo = 'Premier  paragraphe.\n\nSecond paragraphe.';
+  const lines = Array.from({ length: 8 }, (_, i) => `ligne ${i + 1}`).join('\n');
+  station.faults.set([
+    {
+      path: '/api/actualites',
+      page: 1,
+      body: JSON.stringify([
+        { title, chapo, published_at: '2020-01-02 10:00:00' },
+        { title: 'Huit lignes', chapo: lines, published_at: '2020-01-01 10:00:00' },
+      ]),
+      contentType: 'application/json',
+    },
+    { path: '/api/actualites', page: 2, body: '[]', contentType: 'application/json' },
+  ]);
+  await openShell(page);
+  await selectTab(page, 'Actualités');
+  const cards = page.locator('[data-tab-page="2"] [data-testid="news-card"]');
+  await expect(cards).toHaveCount(2);
+  const innerText = (locator: import('@playwright/test').Locator) => locator.evaluate((el: HTMLElement) => el.innerText);
+  expect(await innerText(cards.nth(0).getByTestId('news-card-title'))).toBe(title);
+  expect(await innerText(cards.nth(0).getByTestId('news-card-body'))).toBe(chapo);
+
+  // Eight lines held, four shown: the body is as high as four of its lines.
+  const body = cards.nth(1).getByTestId('news-card-body');
+  const { height, lineHeight } = await body.evaluate((el) => ({ height: el.getBoundingClientRect().height, lineHeight: parseFloat(getComputedStyle(el).lineHeight) }));
+  expect(lineHeight).toBeCloseTo(13 * 1.45, 1);
+  expect(height).toBeCloseTo(4 * lineHeight, 0);
+
+  await cards.nth(0).click();
+  const detail = page.getByTestId('news-detail-screen');
+  await expect(detail).toBeVisible();
+  expect(await innerText(detail.getByTestId('news-detail-title'))).toBe(title);
+  expect(await innerText(detail.getByTestId('news-detail-text'))).toBe(chapo);
+  await page.goBack();
+  await expect(detail).toHaveCount(0);
+  await cards.nth(1).click();
+  await expect(detail).toBeVisible();
+  expect(await innerText(detail.getByTestId('news-detail-text'))).toBe(lines);
+});
+
+test('the card of an article of a million characters holds the start of its text; the article holds all of it', async ({ page, station }) => {
+  const content = 'mot '.repeat(1 << 18);
+  station.faults.set([
+    { path: '/api/actualites', page: 1, body: JSON.stringify([{ title: 'Très long', content }]), contentType: 'application/json' },
+    { path: '/api/actualites', page: 2, body: '[]', contentType: 'application/json' },
+  ]);
+  await openShell(page);
+  await selectTab(page, 'Actualités');
+  const card = page.locator('[data-tab-page="2"] [data-testid="news-card"]');
+  await expect(card).toHaveCount(1);
+  const body = card.getByTestId('news-card-body');
+  const shown = await body.evaluate((el) => ({ text: el.textContent ?? '', height: el.getBoundingClientRect().height, lineHeight: parseFloat(getComputedStyle(el).lineHeight) }));
+  expect(shown.text).toBe(content.trim().slice(0, 1000));
+  expect(shown.height).toBeCloseTo(4 * shown.lineHeight, 0);
+  await card.click();
+  await expect(page.getByTestId('news-detail-text')).toHaveJSProperty('textContent', content.trim());
+});

@@ -5,6 +5,7 @@ import { NewsItem, newestFirst, parseDateTime } from '../../src/models/models';
 import { parseJson, type JsonObject } from '../../src/platform/json';
 import { expect, openShell, selectTab, test } from './fixtures';
 import type { Station } from '../../server/station';
+import { countSnackBars, snackBars } from './news_helpers';
 
 const feed = (page: Page): Locator => page.locator('[data-tab-page="2"] [data-testid="schedule-screen"]');
 const scroller = (page: Page): Locator => feed(page).getByTestId('news-scroll');
@@ -57,24 +58,6 @@ function orderKeys(records: NewsItem[], titles: string[]): number[] {
 async function scrollToEnd(page: Page): Promise<void> {
   await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 }
-
-/** Counts snack bars shown from now on (each message is one element added to the page). */
-async function countSnackBars(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen = new WeakSet<Element>();
-    const w = window as unknown as { __snackBars: string[] };
-    w.__snackBars = [];
-    new MutationObserver(() => {
-      document.querySelectorAll('[data-testid="snack-bar"]').forEach((el) => {
-        if (!seen.has(el)) {
-          seen.add(el);
-          w.__snackBars.push(el.textContent ?? '');
-        }
-      });
-    }).observe(document, { subtree: true, childList: true });
-  });
-}
-const snackBars = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __snackBars: string[] }).__snackBars);
 
 test('the first build shows the loading state, then the cards newest first', async ({ page, station }) => {
   station.faults.set([{ path: '/api/actualites', page: 1, delayMs: 1500 }]);

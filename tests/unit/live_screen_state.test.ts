@@ -16,6 +16,8 @@ const STREAM = 'https://tv.example/hls/movela.m3u8';
 /** Lets every pending promise step run. */
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+type Page = ReturnType<typeof startPage>;
+
 function startPage(isActive: boolean) {
   const players = new FakePlayerFactory();
   const wakelock = new FakeWakeLock();
@@ -142,7 +144,7 @@ describe('_LiveScreenState: failure and retry', () => {
     expect(page.state._errorMessage).toBe('Error: boom');
   });
 
-  it('retry after a failure: lock off, the failed player neither paused nor disposed, a new one opened; mute and full screen survive', async () => {
+  it('retry after a failure: lock off, the failed player let go (disposed, not paused), a new one opened; mute and full screen survive', async () => {
     const page = startPage(true);
     page.state._toggleMute();
     await page.state._toggleFullscreen();
@@ -153,7 +155,7 @@ describe('_LiveScreenState: failure and retry', () => {
     const requestsBefore = page.wakelock.requests.length;
 
     page.state._retryPlayer();
-    expect(failed.calls).toEqual(['setLooping(true)', 'initialize', 'setVolume(0)']);
+    expect(failed.calls).toEqual(['setLooping(true)', 'initialize', 'setVolume(0)', 'dispose']);
     expect(page.players.players).toHaveLength(2);
     expect(page.state._controller).toBe(page.players.last);
     expect(page.players.last.calls).toEqual(['setLooping(true)', 'initialize']);
@@ -178,15 +180,92 @@ describe('_LiveScreenState: failure and retry', () => {
     expect(first.calls.slice(-2)).toEqual(['pause', 'dispose']);
   });
 
-  it("a replaced player's late success acts on the current player and configuration", async () => {
+  it('a player dropped while still initialising is let go at once; the end of its start touches neither the page nor the new player', async () => {
     const page = startPage(true);
     const first = page.players.last;
-    page.state._retryPlayer(); // the first never finished: left alone
+    page.state._retryPlayer();
     const second = page.players.last;
-    first.succeed();
+    expect(first.calls).toEqual(['setLooping(true)', 'initialize', 'dispose']);
+    await flush(); // the release ended the first start with "Le lecteur a été fermé."
+    first.succeed(); // and nothing it reports later counts either
     await flush();
-    expect(first.calls).toEqual(['setLooping(true)', 'initialize']);
+    expect([page.state._hasError, page.state._errorMessage]).toEqual([false, null]);
+    expect(second.calls).toEqual(['setLooping(true)', 'initialize']);
+    expect(page.rebuilds()).toBe(0);
+    expect(page.wakelock.requests).toEqual([false]);
+
+    second.succeed();
+    await page.state._initializeVideoPlayerFuture;
     expect(second.calls.slice(2)).toEqual(['setVolume(1)', 'play']);
+    expect(page.rebuilds()).toBe(1);
+  });
+
+  it('"Réessayer" tapped twice while the first retry is pending: only the newest player is kept, and it plays without an error', async () => {
+    const page = startPage(true);
+    page.players.last.fail(new MediaPlayerError('Le flux ne répond pas.'));
+    await flush();
+    page.state._retryPlayer();
+    page.state._retryPlayer(); // the error view is still up until the pending chain ends
+    await flush();
+    const [failed, pending, current] = page.players.players;
+    expect([failed.disposed, pending.disposed, current.disposed]).toEqual([true, true, false]);
+    expect(pending.calls).toEqual(['setLooping(true)', 'initialize', 'dispose']);
+    expect(page.state._controller).toBe(current);
+    expect(page.state._hasError).toBe(false);
+
+    current.succeed();
+    await page.state._initializeVideoPlayerFuture;
+    await flush();
+    expect(page.state._hasError).toBe(false);
+    expect(current.isPlaying).toBe(true);
+    expect(page.wakelock.enabled).toBe(true);
+  });
+
+  it.each([
+    // how the play comes; rebuilds it asks for itself before the refusal is heard
+    { name: 'the first start', act: (page: Page) => page.players.last.succeed(), own: 1 },
+    { name: 'the centred play button', act: (page: Page) => page.state._playFromCentre(), own: 1 },
+    { name: 'the play/pause button', act: (page: Page) => page.state._togglePlayPause(), own: 1 },
+    { name: 'the tab selected again', act: (page: Page) => page.setActive(true), own: 0 },
+  ])('a play the browser refuses ($name): the page rebuilds to offer play again and lets the wake lock go', async ({ name, act, own }) => {
+    const page = startPage(name !== 'the tab selected again');
+    const player = page.players.last;
+    if (name !== 'the first start') {
+      player.succeed();
+      await flush();
+      player.isPlaying = false; // paused, or never started on an inactive page
+    }
+    player.refusePlay = true;
+    const rebuilds = page.rebuilds();
+    act(page);
+    await flush();
+    expect(player.calls.at(-1)).toBe('play');
+    expect(player.isPlaying).toBe(false);
+    expect(page.rebuilds()).toBe(rebuilds + own + 1);
+    expect(page.wakelock.enabled).toBe(false);
+
+    // The next play the browser allows (a tap) plays and locks.
+    player.refusePlay = false;
+    page.state._playFromCentre();
+    await flush();
+    expect(player.isPlaying).toBe(true);
+    expect(page.wakelock.enabled).toBe(true);
+  });
+
+  it('a refusal that arrives after the player was replaced or the page left changes nothing', async () => {
+    const page = startPage(true);
+    const player = page.players.last;
+    player.succeed();
+    await flush();
+    player.isPlaying = false;
+    player.refusePlay = true;
+    page.state._playFromCentre();
+    page.state.unmount();
+    const rebuilds = page.rebuilds();
+    const requests = page.wakelock.requests.length;
+    await flush();
+    expect(page.rebuilds()).toBe(rebuilds);
+    expect(page.wakelock.requests.length).toBe(requests);
   });
 
   it('a success step that raises ends in the failure step', async () => {

@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NewsItem } from '../../src/models/models';
 import { AppException } from '../../src/platform/errors';
 import { fakeScreenContext } from '../../src/platform/fakes';
+import { createHttpClient } from '../../src/platform/http';
 import { parseJson, type JsonObject } from '../../src/platform/json';
+import { fetchNewsPage } from '../../src/services/news_api';
 import { newestFirst, retryDelayMs, _ScheduleScreenState } from '../../src/screens/schedule_screen_state';
 
 function record(fields: Record<string, unknown>): NewsItem {
@@ -229,5 +231,81 @@ describe('display order', () => {
     expect(new Set(titles.slice(5, 7))).toEqual(new Set(['hier', 'none']));
     expect(titles[7]).toBe('1960');
     expect(items[0].title).toBe('hier'); // the records themselves are not reordered
+  });
+});
+
+describe('_ScheduleScreenState: requests that never end', () => {
+  it('cancels the request under way when the feed leaves, and shows nothing', async () => {
+    const signals: AbortSignal[] = [];
+    const state = new _ScheduleScreenState((_page, signal) => {
+      signals.push(signal);
+      return new Promise((_, reject) => signal.addEventListener('abort', () => reject(signal.reason)));
+    });
+    const context = fakeScreenContext();
+    state.attach({}, context, () => {});
+    state.mount();
+    expect(signals).toHaveLength(1);
+    expect(signals[0].aborted).toBe(false);
+    state.unmount();
+    expect(signals[0].aborted).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(context.messenger.shown).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  // The feed over the app's own client, on a service whose answers never come.
+  function feedOnHungService(first: 'hang' | 'page' = 'hang') {
+    const asked: number[] = [];
+    let answer = first;
+    const http = createHttpClient({
+      fetch: (input, init) => {
+        asked.push(Number(new URL(String(input)).searchParams.get('page')));
+        if (answer === 'page') {
+          const body = JSON.stringify({ data: Array.from({ length: 10 }, (_, i) => ({ title: `n° ${asked.length}-${i}` })) });
+          return Promise.resolve(new Response(body, { headers: { 'content-type': 'application/json' } }));
+        }
+        return new Promise((_, reject) => init!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+      },
+    });
+    const state = new _ScheduleScreenState((page, signal) => fetchNewsPage({ baseUrl: 'https://news.example', http }, page, signal));
+    const context = fakeScreenContext();
+    state.attach({}, context, () => {});
+    state.mount();
+    return { state, asked, messenger: context.messenger, answerNext: () => (answer = 'page'), hangNext: () => (answer = 'hang') };
+  }
+
+  it('a first page with no answer fails after 20 s with the one message, and the empty state stays', async () => {
+    const { state, asked, messenger } = feedOnHungService();
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(state._isLoading).toBe(true);
+    expect(messenger.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(messenger.shown).toEqual([
+      { text: "Erreur: HttpException: Le serveur n'a pas répondu à temps (20 s). Vérifiez votre connexion Internet.", durationMs: 4000 },
+    ]);
+    expect(state).toMatchObject({ _isLoading: false, _hasMore: true, _items: [] });
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(asked).toEqual([1]);
+  });
+
+  it('a later page with no answer is asked for again after the time-out and its wait, and paging goes on', async () => {
+    const feed = feedOnHungService('page');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(feed.state._items).toHaveLength(10);
+    feed.hangNext();
+    feed.state._onTrailingRowBuilt();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(feed.state._isLoading).toBe(false);
+    feed.answerNext();
+    feed.state._onTrailingRowBuilt(); // still within the wait after the failure
+    expect(feed.asked).toEqual([1, 2]);
+    await vi.advanceTimersByTimeAsync(1000);
+    feed.state._onTrailingRowBuilt();
+    await vi.advanceTimersByTimeAsync(0);
+    feed.state._onTrailingRowBuilt();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(feed.asked).toEqual([1, 2, 2, 3]);
+    expect(feed.state._items).toHaveLength(30);
+    expect(feed.messenger.shown).toEqual([]);
   });
 });

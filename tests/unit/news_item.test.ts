@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NewsItem, parseDateTime } from '../../src/models/models';
-import { parseJson, type JsonObject } from '../../src/platform/json';
+import { parseJson, type JsonObject, type JsonValue } from '../../src/platform/json';
 
 // Builds a record from JSON text, so numbers reach it exactly as written (12 vs 12.0).
 function item(json: string): NewsItem {
@@ -363,6 +363,14 @@ describe('NewsItem.fromJson: date labels', () => {
   });
 });
 
+describe('the time zone of the run', () => {
+  // The test command runs this file again with TZ set east and west of UTC; this says the zone
+  // really took hold there, so those runs test what they claim to.
+  it.runIf(Boolean(process.env.TZ))('is the zone TZ names', () => {
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(process.env.TZ);
+  });
+});
+
 describe('parseDateTime', () => {
   it('gives the instant of a zoned text in UTC and of a plain text in local time', () => {
     expect(parseDateTime('2024-03-05T10:00+01:00')).toMatchObject({
@@ -379,5 +387,133 @@ describe('parseDateTime', () => {
     });
     expect(parseDateTime('0050-01-01T00:00Z')).toMatchObject({ year: 50, month: 1, day: 1 });
     expect(parseDateTime('hier')).toBeNull();
+  });
+});
+
+describe('NewsItem.fromJson: hostile contents', () => {
+  // The cleaning rule as first written: tags by the pattern "<[^>]*>", then white space runs, then
+  // the ends. Its result is the reference; only its time (it rescans to the end of the text for
+  // every "<" with no ">" after it) was the fault.
+  const reference = (text: string) => text.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
+
+  it('gives the reference result on every short text over "<", ">", letters and white space', () => {
+    const alphabet = ['<', '>', 'a', ' ', '\n', '\u00a0', '\t', '&', ';'];
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    for (let n = 0; n < 3000; n += 1) {
+      const length = Math.floor(random() * 14);
+      const content = Array.from({ length }, () => alphabet[Math.floor(random() * alphabet.length)]).join('');
+      const record = item(JSON.stringify({ content }));
+      expect(record.plainContent, JSON.stringify(content)).toBe(reference(content));
+    }
+    // Every string of up to 5 characters over the tag and blank characters.
+    const small = ['<', '>', 'b', ' ', '\n'];
+    const all = (length: number): string[] => (length === 0 ? [''] : all(length - 1).flatMap((s) => small.map((c) => s + c)));
+    for (let length = 0; length <= 5; length += 1) {
+      for (const content of all(length)) expect(item(JSON.stringify({ content })).plainContent, JSON.stringify(content)).toBe(reference(content));
+    }
+  });
+
+  it.each([999, 1000, 1001, 2500])('gives the reference result across runs of %i separators', (n) => {
+    const runs = [
+      '<b>'.repeat(n),
+      ' '.repeat(n),
+      '\n<i>'.repeat(n),
+      ' <br>'.repeat(n),
+      `${'<p>'.repeat(n)} `,
+      `\u00a0${' '.repeat(n)}<a>`,
+    ];
+    for (const run of runs) {
+      for (const content of [`a${run}b`, `${run}b${run}`, `a ${run} b <c`, `<x>${run}> y`, `a${run}`]) {
+        expect(item(JSON.stringify({ content })).plainContent, JSON.stringify(content.slice(0, 40))).toBe(reference(content));
+      }
+    }
+  });
+
+  it('strips a body of millions of tags without overflowing', () => {
+    const record = NewsItem.fromJson({ content: `début${'<a>'.repeat(3_000_000)}fin` });
+    expect(record.plainContent).toBe('début fin');
+  });
+
+  const MB = 1 << 20;
+  const repeat = (unit: string) => unit.repeat(Math.ceil(MB / unit.length));
+  const hostile: [label: string, content: string, plain: (content: string) => string][] = [
+    ['unclosed "<" after every word', repeat('a <'), (c) => c.trim()],
+    ['one "<" at the start and nothing closing it', `<${'a'.repeat(MB)}`, (c) => c],
+    ['every "<" closed by one ">" at the very end', `${repeat('a <')}>`, (c) => c.slice(0, c.indexOf('<')).trim()],
+    ['nested tags around one word', `${repeat('<div>')}mot${repeat('</div>')}`, () => 'mot'],
+    ['"<" runs inside one tag', `${repeat('<<')}>fin`, () => 'fin'],
+    ['a run of ">" after one tag', `<b>${repeat('>')}`, (c) => c.slice(3)],
+    ['entities', repeat('&nbsp;&amp;'), (c) => c],
+    ['white space only', repeat(' \n\t\u00a0'), () => ''],
+    ['one tag spanning the whole text', `<${'x\n'.repeat(MB / 2)}>`, () => ''],
+  ];
+  it.each(hostile)('a 1 MB content of %s makes its record', (_label, content, plain) => {
+    const record = item(JSON.stringify({ content }));
+    const expected = plain(content);
+    expect(record.plainContent.length).toBe(expected.length);
+    expect(record.plainContent === expected).toBe(true);
+    expect(record.excerpt).toBe(expected.length <= 120 ? expected : `${expected.slice(0, 120).trim()}...`);
+  });
+
+  it('reads a 1 MB date, count and category as the text they are', () => {
+    const digits = '1'.repeat(MB);
+    const record = item(JSON.stringify({ published_at: `2024-03-05T10:00:00.${digits}x`, views_count: digits, categories: [{ name: repeat('É') }] }));
+    expect(record.dateLabel.length).toBe(MB + 21);
+    expect(record.viewsCount).toBe(0n);
+    expect(record.emoji).toBe('\u{1F4F0}');
+    expect(item(JSON.stringify({ views_count: `${'0'.repeat(MB)}42` })).viewsCount).toBe(42n);
+    expect(item(JSON.stringify({ views_count: `-0${'0'.repeat(MB)}9223372036854775808` })).viewsCount).toBe(-9223372036854775808n);
+    expect(item(JSON.stringify({ views_count: `${'0'.repeat(MB)}x` })).viewsCount).toBe(0n);
+    expect(item(`{"views_count":${digits}}`).viewsCount).toBe(0n);
+  });
+
+  it('gives the text form of a value nested 100,000 levels deep, with no stack overflow', () => {
+    let deep: JsonValue = 'fond';
+    for (let i = 0; i < 100_000; i += 1) deep = i % 2 === 0 ? [deep] : { n: deep };
+    const record = NewsItem.fromJson({ title: deep, author: { name: [1.5, 2n, true, null, { a: [] }] } });
+    expect(record.title === `${'{"n":['.repeat(50_000)}"fond"${']}'.repeat(50_000)}`).toBe(true);
+    expect(record.author).toBe('[1.5,2,true,null,{"a":[]}]');
+  });
+
+  it('refuses a value that contains itself with a TypeError', () => {
+    const loop: JsonValue[] = [];
+    loop.push(loop);
+    expect(() => NewsItem.fromJson({ title: loop })).toThrow(TypeError);
+  });
+});
+
+describe('NewsItem: the instant it is ordered by', () => {
+  it.each([
+    ['{"published_at":"2024-03-05T10:00+01:00"}', Date.UTC(2024, 2, 5, 9) / 1000, 0],
+    ['{"published_at":"","created_at":"2024-03-05T10:00:00.25Z"}', Date.UTC(2024, 2, 5, 10) / 1000, 250_000],
+    ['{"published_at":"hier","created_at":"2024-03-05T10:00:00Z"}', 0, 0],
+    ['{}', 0, 0],
+  ])('%s is ordered at %d s + %d µs', (json, epochSeconds, microsecond) => {
+    const record = item(json);
+    expect(record.sortKey).toMatchObject({ epochSeconds, microsecond });
+  });
+
+  it('is kept with the record, read-only and out of its fields', () => {
+    const record = item('{"published_at":"2024-03-05T10:00:00Z"}');
+    expect(Object.keys(record)).not.toContain('sortKey');
+    expect(Object.getOwnPropertyDescriptor(record, 'sortKey')).toMatchObject({ writable: false, configurable: false, enumerable: false });
+    expect(Object.isFrozen(record)).toBe(true);
+  });
+});
+
+describe('NewsItem.fromJson: every UTF-16 code unit as white space or not', () => {
+  it('collapses exactly what the pattern "\\s" calls white space, alone, doubled and beside a blank', () => {
+    const reference = (text: string) => text.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
+    for (let code = 0; code <= 0xffff; code += 1) {
+      const c = String.fromCharCode(code);
+      for (const content of [`a${c}b`, `a${c}${c}b`, `a ${c}b`, `<i>a${c}</i>b`]) {
+        const plain = NewsItem.fromJson({ content }).plainContent;
+        if (plain !== reference(content)) expect(plain, `U+${code.toString(16)} in ${JSON.stringify(content)}`).toBe(reference(content));
+      }
+    }
   });
 });

@@ -7,10 +7,16 @@ import type { ScreenWakeLock } from '../../src/platform/wakelock';
 import { _RadioScreenState } from '../../src/screens/radio_screen_state';
 import { radioStreamUrl } from '../../src/settings';
 
-/** A player whose initialisation waits until the test answers it; play and pause act at once. */
+/**
+ * A player whose initialisation waits until the test answers it; play and pause act at once. As
+ * the browser's player does, disposing it while it initialises ends the initialisation with
+ * "Le lecteur a été fermé.".
+ */
 class FakePlayer implements MediaPlayer {
   readonly calls: string[] = [];
   value: MediaPlayerValue = { isInitialized: false, isPlaying: false, aspectRatio: 1 };
+  /** Each play is refused, as a browser's autoplay rules may. */
+  refusePlay = false;
   private settle: { resolve: () => void; reject: (error: unknown) => void } | null = null;
 
   constructor(readonly url: string) {}
@@ -32,7 +38,7 @@ class FakePlayer implements MediaPlayer {
   }
   async play(): Promise<void> {
     this.calls.push('play');
-    this.value = { ...this.value, isPlaying: true };
+    this.value = { ...this.value, isPlaying: !this.refusePlay };
   }
   async pause(): Promise<void> {
     this.calls.push('pause');
@@ -43,14 +49,16 @@ class FakePlayer implements MediaPlayer {
   }
   async dispose(): Promise<void> {
     this.calls.push('dispose');
+    this.settle?.reject(new MediaPlayerError('Le lecteur a été fermé.'));
+    this.settle = null;
   }
 
   async succeed(): Promise<void> {
-    this.settle!.resolve();
+    this.settle?.resolve();
     await vi.advanceTimersByTimeAsync(0);
   }
   async fail(error: unknown): Promise<void> {
-    this.settle!.reject(error);
+    this.settle?.reject(error);
     await vi.advanceTimersByTimeAsync(0);
   }
   /** The player stops or starts by itself (a stall, the app in the background); the page is not told. */
@@ -280,8 +288,8 @@ describe('_RadioScreenState: retry', () => {
     expect(players).toHaveLength(2);
     expect(state._controller).toBe(players[1]);
     expect(players[1].calls).toEqual(['setLooping(true)', 'initialize']);
-    // A player that never became ready is neither paused nor disposed.
-    expect(failed.calls).toEqual(['setLooping(true)', 'initialize']);
+    // A player that never became ready is let go without a pause.
+    expect(failed.calls).toEqual(['setLooping(true)', 'initialize', 'dispose']);
     expect(flags(state)).toEqual(LOADING);
 
     await vi.advanceTimersByTimeAsync(280);
@@ -300,15 +308,37 @@ describe('_RadioScreenState: retry', () => {
     expect(players[1].calls).toEqual(['setLooping(true)', 'initialize']);
   });
 
-  it('lets a late answer of a replaced player act on the current player and flags', async () => {
-    const { state, players, wakelock } = startRadio();
+  it('lets a player dropped while still initialising go at once; the end of its start touches neither the flags nor the new player', async () => {
+    const { state, players, wakelock, rebuilds } = startRadio();
     state._retryPlayer();
-    await players[0].succeed();
-    // The new player is current: it is the one told to play, and it is not ready, so the lock goes off.
-    expect(players[0].calls).not.toContain('play');
-    expect(players[1].calls).toContain('play');
+    expect(players[0].calls).toEqual(['setLooping(true)', 'initialize', 'dispose']);
+    await vi.advanceTimersByTimeAsync(0); // the release ended its start with "Le lecteur a été fermé."
+    expect(flags(state)).toEqual(LOADING);
+    expect(players[1].calls).toEqual(['setLooping(true)', 'initialize']);
+    expect(rebuilds()).toBe(0);
+    expect(wakelock.requests).toEqual([false]);
+
+    await players[1].succeed();
     expect(flags(state)).toEqual(PLAYING);
-    expect(wakelock.last).toBe(false);
+    expect(wakelock.last).toBe(true);
+  });
+
+  it('"Réessayer" tapped twice before the next tick: only the newest player is kept, and it plays without an error', async () => {
+    const { state, players, current, wakelock } = startRadio();
+    await current().fail(new MediaPlayerError('Le flux ne répond pas.'));
+    state._retryPlayer();
+    state._retryPlayer(); // the error view stays up until the next tick
+    await vi.advanceTimersByTimeAsync(0);
+    expect(players).toHaveLength(3);
+    expect(players.map((player) => player.calls.includes('dispose'))).toEqual([true, true, false]);
+    expect(flags(state)).toEqual(LOADING);
+
+    await current().succeed();
+    expect(flags(state)).toEqual(PLAYING);
+    expect(wakelock.last).toBe(true);
+    // Leaving disposes the current player; the dropped ones were let go already.
+    state.unmount();
+    expect(players.map((player) => player.calls.filter((call) => call === 'dispose').length)).toEqual([1, 1, 1]);
   });
 });
 
@@ -334,6 +364,32 @@ describe('_RadioScreenState: play button', () => {
     expect(state._isPlaying).toBe(flagAfter);
     expect(rebuilds()).toBe(before + 1);
     expect(wakelock.last).toBe(lock);
+  });
+
+  it.each([
+    { name: 'the first start', tap: false },
+    { name: 'a tap on "Écouter maintenant"', tap: true },
+  ])('a play the browser refuses ($name): the button offers "Écouter maintenant" again and the lock goes', async ({ tap }) => {
+    const { state, current, wakelock, rebuilds } = startRadio();
+    if (tap) {
+      await current().succeed();
+      state._togglePlayPause(); // paused
+    }
+    current().refusePlay = true;
+    const before = rebuilds();
+    if (tap) state._togglePlayPause();
+    else await current().succeed();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(current().calls.at(-1)).toBe('play');
+    expect(flags(state)).toEqual(PAUSED);
+    expect(rebuilds()).toBe(before + 2); // the command's own, then the refusal's
+    expect(wakelock.last).toBe(false);
+
+    current().refusePlay = false;
+    state._togglePlayPause();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(flags(state)).toEqual(PLAYING);
+    expect(wakelock.last).toBe(true);
   });
 
   it('keeps the flag on while the player pauses by itself in the background', async () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cspDirectives, DENIED_FEATURES, securityHeaders, type PolicySettings } from '../../server/security_headers';
-import { startStation, type Station } from '../../server/station';
+import { startStation, type FaultRule, type Station } from '../../server/station';
 
 const directive = (settings: PolicySettings, name: string) => cspDirectives(settings).find(([n]) => n === name)?.[1];
 
@@ -89,5 +89,71 @@ describe('the demo station sends them with the app', () => {
     const res = await fetch(`${station.url}${path}`);
     expect(res.status).toBe(status);
     for (const [name, value] of Object.entries(securityHeaders(settings))) expect(res.headers.get(name)).toBe(value);
+  });
+});
+
+describe('the demo station sends them with every answer', () => {
+  let root: string;
+  let station: Station;
+  let bare: Station;
+  const settings = { VITE_TV_STREAM_SERVER: 'https://tv.example.cd' };
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'station-every-answer-'));
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>MOVELA</title>');
+    station = await startStation({ port: 0, appDir: root, appSettings: settings, faults: true });
+    bare = await startStation({ port: 0, appSettings: settings });
+  });
+  afterAll(async () => {
+    await station?.close();
+    await bare?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  type Row = [label: string, method: string, path: string, status: number, options?: { body?: string; rules?: FaultRule[]; on?: 'bare' }];
+  const rows: Row[] = [
+    ['a news page', 'GET', '/api/actualites?page=1&per_page=10', 200],
+    ['a news page, HEAD', 'HEAD', '/api/actualites?page=1', 200],
+    ['news, another method', 'POST', '/api/actualites', 405, { body: 'x' }],
+    ['a preflight', 'OPTIONS', '/api/actualites', 204],
+    ['a preflight anywhere', 'OPTIONS', '/hls/movela.m3u8', 204],
+    ['a failing news page', 'GET', '/api/actualites?page=2', 503, { rules: [{ path: '/api/actualites', status: 503 }] }],
+    ['a news body replaced, with no Content-Type', 'GET', '/api/actualites', 200, { rules: [{ path: '/api/actualites', body: 'x', contentType: null }] }],
+    ['the TV playlist', 'GET', '/hls/movela.m3u8', 200],
+    ['a TV segment', 'GET', '/hls/seg-10.ts', 200],
+    ['a missing TV segment', 'GET', '/hls/seg-x.ts', 404],
+    ['a stream, another method', 'DELETE', '/hls/movela.m3u8', 405],
+    ['the radio playlist', 'GET', '/live/radio.m3u8', 200],
+    ['a radio segment', 'GET', '/live/seg-3.ts', 200],
+    ['a stream segment failing', 'GET', '/live/seg-3.ts', 404, { rules: [{ path: '/live/*.ts', status: 404 }] }],
+    ['the app page', 'GET', '/', 200],
+    ['a missing app file', 'GET', '/assets/missing-0000.js', 404],
+    ['the app, another method', 'POST', '/', 405, { body: 'x' }],
+    ['a refused path', 'GET', '/..%2fsecret', 400],
+    ['the fault rules', 'GET', '/__faults', 200],
+    ['new fault rules', 'POST', '/__faults', 204, { body: '[]' }],
+    ['bad fault rules', 'POST', '/__faults', 400, { body: '{' }],
+    ['no more fault rules', 'DELETE', '/__faults', 204],
+    ['the fault rules, another method', 'PUT', '/__faults', 405, { body: '[]' }],
+    ['no app built', 'GET', '/', 404, { on: 'bare' }],
+    ['no fault controls', 'GET', '/__faults', 404, { on: 'bare' }],
+    ['no fault controls, another method', 'POST', '/__faults', 404, { on: 'bare', body: '[]' }],
+  ];
+  it.each(rows)('%s: %s %s -> %i, with every security header', async (_label, method, path, status, options = {}) => {
+    station.faults.set(options.rules ?? []);
+    const target = options.on === 'bare' ? bare : station;
+    const res = await fetch(`${target.url}${path}`, { method, body: options.body });
+    expect(res.status).toBe(status);
+    for (const [name, value] of Object.entries(securityHeaders(settings))) expect(res.headers.get(name), name).toBe(value);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    await res.arrayBuffer();
+  });
+
+  it('a stalled answer has them in the headers it sends', async () => {
+    station.faults.set([{ path: '/api/actualites', stall: true }]);
+    const controller = new AbortController();
+    const res = await fetch(`${station.url}/api/actualites`, { signal: controller.signal });
+    for (const [name, value] of Object.entries(securityHeaders(settings))) expect(res.headers.get(name), name).toBe(value);
+    controller.abort();
   });
 });

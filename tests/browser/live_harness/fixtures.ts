@@ -2,7 +2,7 @@
 // screen wake locks the page really holds, and reading a video element's progress.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { rmSync } from 'node:fs';
-import { startStation, type Station } from '../../../server/station';
+import { startStation, type RequestRecord, type Station } from '../../../server/station';
 import { test as appTest } from '../fixtures';
 import { buildLiveHarness } from './build';
 
@@ -92,3 +92,22 @@ export async function expectStill(page: Page, scope: Locator): Promise<void> {
 
 /** The shell's live tab page. */
 export const shellLive = (page: Page): Locator => page.locator('[data-tab-page="1"]');
+
+/** Opens the live harness (the shell at once, no splash) and waits for the shell. */
+export async function openHarness(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+}
+
+/** The player card of the live page in `scope`. */
+export const playerCard = (scope: Locator): Locator => scope.getByTestId('player-card');
+
+/**
+ * How many times the most asked-for TV playlist (the multivariant one or a rendition's) was
+ * fetched among `requests`: one live player refreshes the playlist it plays once per segment.
+ */
+export function mostRefreshedPlaylist(requests: RequestRecord[]): number {
+  const counts = new Map<string, number>();
+  for (const { path } of requests) if (path.startsWith('/hls/') && path.endsWith('.m3u8')) counts.set(path, (counts.get(path) ?? 0) + 1);
+  return Math.max(0, ...counts.values());
+}

@@ -1,0 +1,125 @@
+// Keeps a live stream going once it has played: every failure, and every picture that stopped
+// moving, leads to another attempt, on a back-off that grows to a cap and never runs out. Attempts
+// are made only while playback is wanted; a failure met while paused is remembered and healed at
+// the next play. When the network comes back or the page is shown again, a stream in trouble is
+// tried at once and the back-off starts over.
+//
+// What an attempt does (restart loading, re-open the stream) is the player's business: the healer
+// only decides when.
+
+/**
+ * Waits before the successive attempts: at once, then 1 s, 2 s, 4 s … the last one repeating for
+ * as long as the trouble lasts. Each is counted from the previous attempt.
+ */
+export const HEAL_DELAYS_MS: readonly number[] = Object.freeze([0, 1000, 2000, 4000, 8000, 16000, 30000]);
+
+/** A stream that has played this long since the last attempt is well again: the back-off starts over. */
+export const STEADY_MS = 10_000;
+
+/** The back-off: the next wait, growing to the last delay, which then repeats forever. */
+export class HealSchedule {
+  private attempt = 0;
+
+  constructor(private readonly delays: readonly number[] = HEAL_DELAYS_MS) {
+    if (delays.length === 0) throw new RangeError('a heal schedule needs at least one delay');
+  }
+
+  next(): number {
+    const delay = this.delays[Math.min(this.attempt, this.delays.length - 1)];
+    this.attempt += 1;
+    return delay;
+  }
+
+  reset(): void {
+    this.attempt = 0;
+  }
+
+  /** Attempts made since the last reset. */
+  get attempts(): number {
+    return this.attempt;
+  }
+}
+
+export class StreamHealer {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private active = false;
+  private troubled = false;
+  private lastAttemptAt = -Infinity;
+  private readonly schedule: HealSchedule;
+
+  /**
+   * `heal` makes one attempt. `now` is a monotonic clock in milliseconds.
+   */
+  constructor(
+    private readonly heal: () => void,
+    delays: readonly number[] = HEAL_DELAYS_MS,
+    private readonly now: () => number = () => performance.now(),
+  ) {
+    this.schedule = new HealSchedule(delays);
+  }
+
+  /** Something went wrong and has not been put right since. */
+  get inTrouble(): boolean {
+    return this.troubled;
+  }
+
+  /**
+   * Playback is wanted (true) or not. Nothing is tried while it is not; a stream that got into
+   * trouble meanwhile is tried at once when playback is wanted again.
+   */
+  setActive(active: boolean): void {
+    if (active === this.active) return;
+    this.active = active;
+    if (!active) this.cancel();
+    else if (this.troubled) this.attemptNow();
+  }
+
+  /** A failure, or a picture that stopped moving: the next attempt comes on the back-off. */
+  trouble(): void {
+    this.troubled = true;
+    if (!this.active || this.timer !== null) return;
+    const wait = Math.max(0, this.lastAttemptAt + this.schedule.next() - this.now());
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.attempt();
+    }, wait);
+  }
+
+  /** The stream moves on. */
+  progress(): void {
+    if (this.troubled) {
+      this.troubled = false;
+      this.cancel();
+    }
+    if (this.now() - this.lastAttemptAt >= STEADY_MS) this.schedule.reset();
+  }
+
+  /** The network is back, or the page is shown again: a stream in trouble is tried at once. */
+  retryNow(): void {
+    if (!this.active || !this.troubled) return;
+    this.schedule.reset();
+    this.attemptNow();
+  }
+
+  dispose(): void {
+    this.active = false;
+    this.troubled = false;
+    this.cancel();
+  }
+
+  private attemptNow(): void {
+    this.cancel();
+    this.schedule.next();
+    this.attempt();
+  }
+
+  private attempt(): void {
+    this.lastAttemptAt = this.now();
+    this.heal();
+  }
+
+  private cancel(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}

@@ -1,0 +1,166 @@
+// The live television page on a phone's network, in Chromium on the live harness (the real shell
+// and live pages) against the demo station: a start that hangs, cuts of seconds and of minutes
+// (minutes pass on Playwright's clock; the picture itself runs on real time), an outage the
+// browser does not notice, a picture that freezes, and "Réessayer" tapped twice.
+import type { Page } from '@playwright/test';
+import { selectTab } from './fixtures';
+import { expect, expectPlaying, mostRefreshedPlaylist, openHarness, playerCard, shellLive, test, videoState } from './live_harness/fixtures';
+import { openMediaSources, passTimeWhileCut, probeStreams, reopenedStreams, setNetwork } from './network_helpers';
+
+test.use({ permissions: ['screen-wake-lock'] });
+// Each test has its own page and, per worker, its own station: they may run side by side.
+test.describe.configure({ mode: 'parallel' });
+
+interface HarnessPlayers {
+  liveHarness: { players: { value: { isInitialized: boolean }; video: HTMLVideoElement; hls: unknown }[] };
+}
+
+/** The shell's live tab, selected and playing, with the page's clock installed. */
+async function watchLiveTab(page: Page, url: string): Promise<void> {
+  await page.clock.install();
+  await openHarness(page, url);
+  await selectTab(page, 'Direct');
+  await expectPlaying(shellLive(page));
+}
+
+const buffering = (page: Page) => shellLive(page).getByTestId('video-buffering');
+
+test.describe('live tab on a bad network', () => {
+  const hangs = [
+    { name: 'a segment that stalls halfway', rule: { path: '/hls/*.ts', stall: true } },
+    { name: 'a playlist that never answers', rule: { path: '/hls/*.m3u8', hang: true } },
+  ];
+  for (const { name, rule } of hangs) {
+    test(`before the first picture, ${name} ends in the error view within 30 s; "Réessayer" then plays`, async ({ page, harness }) => {
+      harness.faults.set([rule]);
+      const started = Date.now();
+      await openHarness(page, harness.url);
+      await selectTab(page, 'Direct');
+      const live = shellLive(page);
+      await expect(live.getByTestId('player-loading')).toBeVisible();
+      await expect(live.getByTestId('player-error')).toBeVisible({ timeout: 30_000 });
+      expect(Date.now() - started).toBeLessThan(30_000);
+      await expect(live.getByTestId('player-error-message')).toHaveText('Le flux ne répond pas.');
+
+      harness.faults.clear();
+      await live.getByRole('button', { name: 'Réessayer' }).click();
+      await expectPlaying(live);
+      await expect(live.getByTestId('player-error')).toHaveCount(0);
+    });
+  }
+
+  const cuts = [
+    { name: '20 s', ms: 20_000 },
+    { name: '3 minutes', ms: 180_000 },
+  ];
+  for (const cut of cuts) {
+    test(`a network cut of ${cut.name} while playing heals by itself within 10 s of the network's return, never showing the error view`, async ({ page, harness }) => {
+      await probeStreams(page);
+      await watchLiveTab(page, harness.url);
+      const live = shellLive(page);
+      await setNetwork(page.context(), false);
+      const cutAt = Date.now();
+      // The picture plays out what it holds, then waits: the spinner shows over it.
+      await expect(buffering(page)).toBeVisible({ timeout: 20_000 });
+      let lastMinute = 0;
+      await passTimeWhileCut(page, Math.max(0, cut.ms - (Date.now() - cutAt)), async (elapsed) => {
+        if (elapsed <= cut.ms - 60_000) lastMinute = await reopenedStreams(page);
+      });
+      if (cut.ms > 60_000) {
+        // Still trying in the cut's last minute: the back-off never runs out.
+        expect((await reopenedStreams(page)) - lastMinute).toBeGreaterThanOrEqual(2);
+      }
+      await expect(live.getByTestId('player-error')).toHaveCount(0);
+
+      const back = Date.now();
+      await setNetwork(page.context(), true);
+      const resumedFrom = (await videoState(live)).time;
+      await expect.poll(async () => (await videoState(live)).time - resumedFrom, { timeout: 10_000 }).toBeGreaterThan(0.5);
+      expect(Date.now() - back).toBeLessThan(10_000);
+      await expect(buffering(page)).toHaveCount(0);
+      await expect(live.getByTestId('player-error')).toHaveCount(0);
+      await expect(live.getByRole('button', { name: 'Pause' })).toBeVisible();
+      expect(await openMediaSources(page)).toBe(1);
+    });
+  }
+
+  test('an outage the browser does not notice (no offline, no online event): the next attempt, at most 30 s later, brings the picture back', async ({ page, harness }) => {
+    await watchLiveTab(page, harness.url);
+    const live = shellLive(page);
+    await page.route('**/hls/**', (route) => route.abort('connectionfailed'));
+    await expect(buffering(page)).toBeVisible({ timeout: 20_000 });
+    await passTimeWhileCut(page, 180_000);
+    await page.unroute('**/hls/**');
+    const resumedFrom = (await videoState(live)).time;
+    const movedWithin = async (realMs: number) => {
+      const until = Date.now() + realMs;
+      do {
+        if ((await videoState(live)).time - resumedFrom > 0.5) return true;
+        await page.waitForTimeout(100);
+      } while (Date.now() < until);
+      return false;
+    };
+    // The clock moves on 2 s at a time; after each step the picture has a moment of real time to move.
+    let waited = 0;
+    while (waited < 40_000 && !(await movedWithin(waited === 0 ? 500 : 2500))) {
+      await page.clock.fastForward(2000);
+      waited += 2000;
+    }
+    expect(waited).toBeLessThanOrEqual(32_000);
+    await expectPlaying(live);
+    await expect(live.getByTestId('player-error')).toHaveCount(0);
+  });
+
+  test('a picture that freezes shows the spinner over it, the controls stay usable, and it goes as soon as the picture moves', async ({ page, harness }) => {
+    await watchLiveTab(page, harness.url);
+    const live = shellLive(page);
+    await expect(buffering(page)).toHaveCount(0);
+    harness.faults.set([{ path: '/hls/*.ts', stall: true }]);
+    await expect(buffering(page)).toBeVisible({ timeout: 20_000 });
+    // The loading view's spinner, centred over the picture, in the card.
+    const card = (await playerCard(live).boundingBox())!;
+    const spinner = (await buffering(page).getByRole('progressbar').boundingBox())!;
+    expect(Math.abs(spinner.x + spinner.width / 2 - (card.x + card.width / 2))).toBeLessThan(2);
+    expect(Math.abs(spinner.y + spinner.height / 2 - (card.y + card.height / 2))).toBeLessThan(2);
+    await expect(live.getByTestId('player-playing')).toBeVisible();
+    await live.getByRole('button', { name: 'Couper le son' }).click();
+    expect(await videoState(live)).toMatchObject({ muted: true });
+    await expect(live.getByRole('button', { name: 'Rétablir le son' })).toBeVisible();
+
+    harness.faults.clear();
+    await expect.poll(async () => {
+      const moving = (await videoState(live)).paused === false;
+      return moving && (await buffering(page).count()) === 0;
+    }, { timeout: 30_000 }).toBe(true);
+    await expectPlaying(live);
+    await expect(buffering(page)).toHaveCount(0);
+  });
+
+  test('"Réessayer" tapped twice while the retry is pending leaves one player loading the stream', async ({ page, harness }) => {
+    await probeStreams(page);
+    harness.faults.set([{ path: '/hls/movela.m3u8', status: 503 }]);
+    await openHarness(page, harness.url);
+    await selectTab(page, 'Direct');
+    const live = shellLive(page);
+    await expect(live.getByTestId('player-error')).toBeVisible({ timeout: 15_000 });
+    harness.faults.set([{ path: '/hls/movela.m3u8', delayMs: 2500 }]);
+    await live.getByRole('button', { name: 'Réessayer' }).dblclick();
+    harness.faults.clear();
+    await expectPlaying(live);
+    await expect(live.getByTestId('player-error')).toHaveCount(0);
+
+    const players = await page.evaluate(() =>
+      (window as unknown as HarnessPlayers).liveHarness.players.map((player) => ({ initialized: player.value.isInitialized, hls: player.hls !== null, inPage: player.video.isConnected })),
+    );
+    expect(players).toEqual([
+      { initialized: false, hls: false, inPage: false },
+      { initialized: false, hls: false, inPage: false },
+      { initialized: true, hls: true, inPage: true },
+    ]);
+    expect(await openMediaSources(page)).toBe(1);
+    // Only the current player asks for the playlist: one request per 2-s refresh at most.
+    const since = harness.requests.length;
+    await page.waitForTimeout(4500);
+    expect(mostRefreshedPlaylist(harness.requests.slice(since))).toBeLessThanOrEqual(3);
+  });
+});

@@ -1,0 +1,147 @@
+// The HTTP client's deadline, cancellation and cache mode: with a fake fetch and fake timers, and
+// over real HTTP against a demo station that hangs or stalls on purpose.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startStation, type Station } from '../../server/station';
+import { HttpException } from '../../src/platform/errors';
+import { createHttpClient, REQUEST_DEADLINE_MS } from '../../src/platform/http';
+import { fetchNewsPage } from '../../src/services/news_api';
+
+const TIMED_OUT = "HttpException: Le serveur n'a pas répondu à temps (20 s). Vérifiez votre connexion Internet.";
+
+/** A fetch whose answers the test gives: headers when it likes, a body when it likes, or never. */
+class FakeFetch {
+  readonly calls: { url: string; init: RequestInit }[] = [];
+  headers: 'now' | 'never' = 'now';
+  body: 'now' | 'never' = 'never';
+  readonly fetch = (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
+    this.calls.push({ url: String(input), init });
+    const signal = init.signal!;
+    const aborted = () => new Promise<never>((_, reject) => signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    if (this.headers === 'never') return aborted();
+    const body = this.body;
+    return Promise.resolve({
+      status: 200,
+      headers: new Headers({ 'content-type': 'application/json' }),
+      arrayBuffer: () => (body === 'now' ? Promise.resolve(new TextEncoder().encode('[]').buffer) : aborted()),
+    } as unknown as Response);
+  };
+}
+
+async function settle(promise: Promise<unknown>): Promise<string> {
+  return promise.then(
+    () => 'answered',
+    (error: unknown) => String(error),
+  );
+}
+
+describe('the deadline and the cancellation (fake timers)', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['no headers ever come', 'never'],
+    ['the body never ends', 'now'],
+  ] as const)('a request whose answer is not whole in 20 s fails when %s', async (_label, headers) => {
+    const fake = new FakeFetch();
+    fake.headers = headers;
+    const client = createHttpClient({ fetch: fake.fetch });
+    let outcome = 'pending';
+    void settle(client.get('https://news.example/api')).then((o) => (outcome = o));
+    await vi.advanceTimersByTimeAsync(REQUEST_DEADLINE_MS - 1);
+    expect(outcome).toBe('pending');
+    expect(fake.calls[0].init.signal!.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe(TIMED_OUT);
+    expect(fake.calls[0].init.signal!.aborted).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a whole answer in time clears the deadline', async () => {
+    const fake = new FakeFetch();
+    fake.body = 'now';
+    const response = await createHttpClient({ fetch: fake.fetch }).get('https://news.example/api');
+    expect(response.status).toBe(200);
+    expect(new TextDecoder().decode(response.bodyBytes)).toBe('[]');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each(['never', 'now'] as const)("the caller's signal cancels at once (headers: %s), with the signal's reason", async (headers) => {
+    const fake = new FakeFetch();
+    fake.headers = headers;
+    const caller = new AbortController();
+    const outcome = settle(createHttpClient({ fetch: fake.fetch }).get('https://news.example/api', caller.signal));
+    await vi.advanceTimersByTimeAsync(5);
+    caller.abort();
+    expect(await outcome).toBe('AbortError: This operation was aborted');
+    expect(fake.calls[0].init.signal!.aborted).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('an already cancelled signal sends nothing', async () => {
+    const fake = new FakeFetch();
+    const caller = new AbortController();
+    caller.abort();
+    expect(await settle(createHttpClient({ fetch: fake.fetch }).get('https://news.example/api', caller.signal))).toMatch(/^AbortError/);
+    expect(fake.calls).toEqual([]);
+  });
+
+  it('asks for a GET that follows redirects and bypasses the HTTP cache', async () => {
+    const fake = new FakeFetch();
+    fake.body = 'now';
+    await createHttpClient({ fetch: fake.fetch }).get('https://news.example/api?page=1');
+    expect(fake.calls).toHaveLength(1);
+    expect(fake.calls[0].url).toBe('https://news.example/api?page=1');
+    expect(fake.calls[0].init).toMatchObject({ method: 'GET', redirect: 'follow', cache: 'no-store' });
+    expect(fake.calls[0].init.headers).toBeUndefined();
+  });
+});
+
+describe('against a station that hangs or stalls (real HTTP, a short deadline)', () => {
+  let station: Station;
+  beforeAll(async () => {
+    station = await startStation({ port: 0, faults: true });
+  });
+  afterAll(async () => {
+    await station?.close();
+  });
+  beforeEach(() => {
+    station.faults.clear();
+    station.clearRequests();
+  });
+
+  const newsRequests = () => station.requests.filter((r) => r.path === '/api/actualites');
+
+  it.each([
+    ['hangs', { hang: true }],
+    ['stalls half-way through the body', { stall: true }],
+  ])('a news page that %s fails with the time-out, and the station sees the connection closed', async (_label, fault) => {
+    station.faults.add({ path: '/api/actualites', ...fault });
+    const http = createHttpClient({ deadlineMs: 300 });
+    const started = Date.now();
+    const error = await fetchNewsPage({ baseUrl: station.url, http }, 1).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpException);
+    expect(String(error)).toBe("HttpException: Le serveur n'a pas répondu à temps (0,3 s). Vérifiez votre connexion Internet.");
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    await expect.poll(() => newsRequests().map((r) => r.cancelled)).toEqual([true]);
+  });
+
+  it('a cancelled request is closed at once', async () => {
+    station.faults.add({ path: '/api/actualites', hang: true });
+    const caller = new AbortController();
+    const outcome = settle(fetchNewsPage({ baseUrl: station.url, http: createHttpClient() }, 1, caller.signal));
+    await expect.poll(() => newsRequests().length).toBe(1);
+    caller.abort();
+    expect(await outcome).toMatch(/^AbortError/);
+    await expect.poll(() => newsRequests()[0].cancelled).toBe(true);
+  });
+
+  it('an answer sent whole is not counted as cancelled', async () => {
+    await fetchNewsPage({ baseUrl: station.url, http: createHttpClient() }, 1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(newsRequests().map((r) => r.cancelled)).toEqual([false]);
+  });
+});

@@ -1,0 +1,123 @@
+// When the player tries a live stream again once it has played: the back-off, its cap that never
+// runs out, the network's return, and the silence while nothing should play. Fake timers and a
+// fake clock; an attempt is only counted.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HEAL_DELAYS_MS, HealSchedule, STEADY_MS, StreamHealer } from '../../src/platform/stream_healer';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A healer whose attempts are stamped with the fake clock; each attempt fails again at once when `failing`. */
+function startHealer() {
+  const attempts: number[] = [];
+  let failing = true;
+  const healer: StreamHealer = new StreamHealer(
+    () => {
+      attempts.push(Date.now());
+      if (failing) queueMicrotask(() => healer.trouble());
+    },
+    HEAL_DELAYS_MS,
+    () => Date.now(),
+  );
+  return {
+    healer,
+    attempts,
+    gaps: () => attempts.slice(1).map((at, i) => at - attempts[i]),
+    recover: () => {
+      failing = false;
+    },
+  };
+}
+
+describe('HealSchedule', () => {
+  it('grows 0, 1, 2, 4, 8, 16 s to 30 s, repeats 30 s forever, and starts over on reset', () => {
+    const schedule = new HealSchedule();
+    const delays = Array.from({ length: 200 }, () => schedule.next());
+    expect(delays.slice(0, 8)).toEqual([0, 1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    expect(delays.slice(6).every((delay) => delay === 30000)).toBe(true);
+    expect(schedule.attempts).toBe(200);
+    schedule.reset();
+    expect(schedule.next()).toBe(0);
+  });
+});
+
+describe('StreamHealer', () => {
+  it('goes on trying for as long as playback is wanted: the back-off grows to 30 s and never runs out', async () => {
+    const { healer, attempts, gaps } = startHealer();
+    healer.setActive(true);
+    healer.trouble();
+    // An hour of a dead network.
+    await vi.advanceTimersByTimeAsync(60 * 60 * 1000);
+    expect(gaps().slice(0, 7)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    expect(Math.max(...gaps())).toBe(30000);
+    // Still trying in the last minute.
+    expect(attempts.filter((at) => at > Date.now() - 60_000).length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('tries at once when the network comes back, with the back-off started over', async () => {
+    const { healer, attempts, gaps } = startHealer();
+    healer.setActive(true);
+    healer.trouble();
+    await vi.advanceTimersByTimeAsync(3 * 60 * 1000);
+    const before = attempts.length;
+    const back = Date.now();
+    healer.retryNow();
+    expect(attempts.length).toBe(before + 1);
+    expect(attempts.at(-1)).toBe(back);
+    await vi.advanceTimersByTimeAsync(3500);
+    expect(gaps().slice(before)).toEqual([1000, 2000]);
+  });
+
+  it('stays quiet while playback is not wanted, and tries at once when it is wanted again', async () => {
+    const { healer, attempts } = startHealer();
+    healer.setActive(true);
+    healer.trouble();
+    await vi.advanceTimersByTimeAsync(10);
+    healer.setActive(false);
+    const quiet = attempts.length;
+    await vi.advanceTimersByTimeAsync(10 * 60 * 1000);
+    healer.retryNow(); // the network's return alone does not start a paused stream
+    expect(attempts.length).toBe(quiet);
+    healer.setActive(true);
+    expect(attempts.length).toBe(quiet + 1);
+  });
+
+  it('a stream that moves on is no longer in trouble; after a steady while the back-off starts over', async () => {
+    const { healer, attempts, gaps, recover } = startHealer();
+    healer.setActive(true);
+    healer.trouble();
+    await vi.advanceTimersByTimeAsync(7000); // attempts at 0, 1, 3, 7 s
+    expect(attempts).toHaveLength(4);
+    recover();
+    healer.progress();
+    expect(healer.inTrouble).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(attempts).toHaveLength(4);
+
+    // Moving for long enough since the last attempt: the next trouble is tried at once again.
+    healer.progress();
+    expect(Date.now() - attempts[3]).toBeGreaterThanOrEqual(STEADY_MS);
+    healer.trouble();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(attempts).toHaveLength(5);
+    expect(gaps().at(-1)).toBe(60_000);
+  });
+
+  it('trouble reported again while an attempt is pending asks for no extra attempt; nothing runs after disposal', async () => {
+    const { healer, attempts } = startHealer();
+    healer.setActive(true);
+    healer.trouble();
+    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 5; i += 1) healer.trouble();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(attempts).toHaveLength(2);
+    healer.dispose();
+    await vi.advanceTimersByTimeAsync(10 * 60 * 1000);
+    expect(attempts).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
