@@ -2,7 +2,10 @@
 // runs and is tested with no outside service at all.
 //
 //   GET /api/actualites?page=N&per_page=10   news, from ./news/fixture
-//   GET /hls/movela.m3u8, /hls/seg-<n>.ts     MOVELA International, live (H.264 + AAC)
+//   GET /hls/movela.m3u8                      MOVELA International, live: a multivariant playlist
+//   GET /hls/<rendition>/index.m3u8, /hls/<rendition>/seg-<n>.ts
+//                                             one rendition of its ladder (240p, 360p, 720p; H.264 + AAC)
+//   GET /hls/seg-<n>.ts                       the 360p rendition as a plain single-rendition stream
 //   GET /live/radio.m3u8, /live/seg-<n>.ts    LUMEKO FM, live (AAC)
 //   /__faults                                 fault rules (POST a list / DELETE), with faults on only
 //   anything else                             the built app, when appDir is given
@@ -11,7 +14,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { FaultSet, faultsOff, validateRule, type FaultController, type FaultRule } from './faults';
-import { liveSegment, livePlaylist, loadChannel, type LiveChannel } from './hls/live';
+import { ladderChannel, loadLadder, loadSegments, singleStreamChannel, type LiveChannel, type LiveSegment, type Rendition } from './hls/live';
 import { newsPageBody, parsePage, parsePerPage } from './news/service';
 import { securityHeaders, type PolicySettings } from './security_headers';
 import { StaticApp } from './static';
@@ -34,6 +37,12 @@ export interface StationOptions {
   appSettings?: PolicySettings;
   /** Clock (ms since epoch) for the news dates, the live playlists and the request log; default Date.now. */
   now?: () => number;
+  /**
+   * '/hls/movela.m3u8' is the multivariant playlist of the TV ladder (true, the default) or, for a
+   * test that needs a plain stream, the media playlist of the single 360p rendition, whose
+   * segments are '/hls/seg-<n>.ts' (false). The ladder's own playlists are served either way.
+   */
+  tvLadder?: boolean;
 }
 
 export interface RequestRecord {
@@ -61,14 +70,36 @@ const FAULTS_PATH = '/__faults';
 
 const mediaDir = (name: string) => fileURLToPath(new URL(`./hls/media/${name}`, import.meta.url));
 
-let channels: LiveChannel[] | undefined;
-/** The two live channels (TV, then radio), loaded once from the committed media. */
-export function liveChannels(): LiveChannel[] {
-  channels ??= [
-    loadChannel(mediaDir('tv'), '/hls', 'movela.m3u8'),
-    loadChannel(mediaDir('radio'), '/live', 'radio.m3u8'),
+export interface LiveMedia {
+  /** The TV ladder, smallest rendition first. */
+  tv: Rendition[];
+  /** The rendition that also plays as a single-rendition stream. */
+  tvSingle: Rendition;
+  radio: LiveSegment[];
+}
+
+/** The rendition of the single-rendition stream: the phone-sized one. */
+export const TV_SINGLE_RENDITION = '360p';
+
+let media: LiveMedia | undefined;
+/** The committed live media, loaded once. */
+export function liveMedia(): LiveMedia {
+  if (!media) {
+    const tv = loadLadder(mediaDir('tv'));
+    const tvSingle = tv.find((r) => r.name === TV_SINGLE_RENDITION);
+    if (!tvSingle) throw new Error(`the TV ladder has no ${TV_SINGLE_RENDITION} rendition`);
+    media = { tv, tvSingle, radio: loadSegments(mediaDir('radio')) };
+  }
+  return media;
+}
+
+/** The two live channels (TV, then radio). */
+function liveChannels(tvLadder: boolean): LiveChannel[] {
+  const { tv, tvSingle, radio } = liveMedia();
+  return [
+    ladderChannel('/hls', 'movela.m3u8', tv, { single: tvSingle, multivariant: tvLadder }),
+    singleStreamChannel('/live', 'radio.m3u8', radio),
   ];
-  return channels;
 }
 
 interface Reply {
@@ -109,7 +140,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   const host = options.host ?? '127.0.0.1';
   const faultSet = options.faults ? new FaultSet() : undefined;
   const app = options.appDir === undefined ? undefined : await StaticApp.open(options.appDir, securityHeaders(options.appSettings));
-  const live = liveChannels();
+  const live = liveChannels(options.tvLadder ?? true);
 
   const requests: RequestRecord[] = [];
   const sockets = new Set<Socket>();
@@ -147,20 +178,12 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     for (const channel of live) {
       if (!path.startsWith(`${channel.mount}/`)) continue;
       if (!readOnly) return textReply(405, 'Méthode non autorisée', { Allow: 'GET, HEAD', ...CORS });
-      const name = path.slice(channel.mount.length + 1);
-      if (name === channel.playlist) {
-        return {
-          status: 200,
-          headers: { 'Content-Type': 'application/vnd.apple.mpegurl', 'Cache-Control': 'no-cache', ...CORS },
-          body: Buffer.from(livePlaylist(channel, now()), 'utf8'),
-        };
-      }
-      const bytes = liveSegment(channel, name);
-      if (bytes === undefined) return textReply(404, 'Introuvable', CORS);
+      const file = channel.file(path.slice(channel.mount.length + 1), now());
+      if (file === undefined) return textReply(404, 'Introuvable', CORS);
       return {
         status: 200,
-        headers: { 'Content-Type': channel.segmentContentType, 'Cache-Control': 'no-cache', ...CORS },
-        body: bytes,
+        headers: { 'Content-Type': file.contentType, 'Cache-Control': 'no-cache', ...CORS },
+        body: file.body,
       };
     }
 

@@ -6,6 +6,10 @@
 // multiple of N, so the playlist puts #EXT-X-DISCONTINUITY there, and the segment's discontinuity
 // sequence number is floor(s / N). #EXT-X-DISCONTINUITY-SEQUENCE counts the discontinuities before
 // the first listed segment that are no longer in the playlist: floor((s0 - 1) / N).
+//
+// The television channel is a ladder of renditions of the same picture, cut on the same frames:
+// its entry playlist is a multivariant playlist naming one such live media playlist per rendition,
+// and all renditions share the clock, so a player may switch between them at any segment.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,22 +19,47 @@ export const SEGMENT_MS = 2000;
 /** Number of segments listed in each live playlist. */
 export const WINDOW_SIZE = 4;
 
+const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
+const SEGMENT_TYPE = 'video/mp2t';
+
 export interface LiveSegment {
   duration: number;
   bytes: Buffer;
 }
 
-export interface LiveChannel {
-  /** Folder in the URL space: '/hls' or '/live'. */
-  mount: string;
-  /** Playlist file name under the mount: 'movela.m3u8'. */
-  playlist: string;
-  segmentContentType: string;
+/** One rendition of the television ladder. */
+export interface Rendition {
+  /** Its folder under the mount, and the name the multivariant playlist gives it: '360p'. */
+  name: string;
+  width: number;
+  height: number;
+  /** RFC 6381 codecs of its video and audio: 'avc1.4d401e,mp4a.40.2'. */
+  codecs: string;
+  /** Peak bit rate of its segments (bits per second), MPEG-TS overhead included. */
+  bandwidth: number;
+  /** Mean bit rate over the loop (bits per second). */
+  averageBandwidth: number;
   segments: LiveSegment[];
 }
 
+/** A file the station answers with. */
+export interface LiveFile {
+  contentType: string;
+  body: Buffer;
+}
+
+/** A live mount: its entry playlist and every file under it, as they read at a given time. */
+export interface LiveChannel {
+  /** Folder in the URL space: '/hls' or '/live'. */
+  mount: string;
+  /** Entry playlist file name under the mount: 'movela.m3u8'. */
+  playlist: string;
+  /** The file `name` (the path under the mount) at `now`, or undefined when there is none. */
+  file(name: string, now: number): LiveFile | undefined;
+}
+
 /** Loads a folder written by generate.sh: its index.m3u8 gives the segment files and durations. */
-export function loadChannel(dir: string, mount: string, playlist: string): LiveChannel {
+export function loadSegments(dir: string): LiveSegment[] {
   const index = readFileSync(join(dir, 'index.m3u8'), 'utf8').split(/\r?\n/);
   const segments: LiveSegment[] = [];
   let duration: number | undefined;
@@ -45,7 +74,43 @@ export function loadChannel(dir: string, mount: string, playlist: string): LiveC
     }
   }
   if (segments.length === 0) throw new Error(`${dir}/index.m3u8 lists no segment`);
-  return { mount, playlist, segmentContentType: 'video/mp2t', segments };
+  return segments;
+}
+
+/**
+ * Loads the television ladder written by generate.sh: master.m3u8 names each rendition's folder
+ * with its resolution and codecs; the bit rates are measured on the segments themselves, so the
+ * playlist promises exactly what the files cost.
+ */
+export function loadLadder(dir: string): Rendition[] {
+  const master = readFileSync(join(dir, 'master.m3u8'), 'utf8').split(/\r?\n/);
+  const renditions: Rendition[] = [];
+  let attributes: string | undefined;
+  for (const line of master) {
+    if (line.startsWith('#EXT-X-STREAM-INF:')) {
+      attributes = line.slice('#EXT-X-STREAM-INF:'.length);
+    } else if (attributes !== undefined && line !== '' && !line.startsWith('#')) {
+      const resolution = /RESOLUTION=(\d+)x(\d+)/.exec(attributes);
+      const codecs = /CODECS="([^"]+)"/.exec(attributes);
+      const folder = /^([\w-]+)\/index\.m3u8$/.exec(line);
+      if (!resolution || !codecs || !folder) throw new Error(`${dir}/master.m3u8: variant ${line} lacks RESOLUTION, CODECS or a <folder>/index.m3u8 address`);
+      const segments = loadSegments(join(dir, folder[1]));
+      const bits = (s: LiveSegment) => s.bytes.length * 8;
+      const total = segments.reduce((sum, s) => sum + s.duration, 0);
+      renditions.push({
+        name: folder[1],
+        width: Number(resolution[1]),
+        height: Number(resolution[2]),
+        codecs: codecs[1],
+        bandwidth: Math.ceil(Math.max(...segments.map((s) => bits(s) / s.duration))),
+        averageBandwidth: Math.ceil(segments.reduce((sum, s) => sum + bits(s), 0) / total),
+        segments,
+      });
+      attributes = undefined;
+    }
+  }
+  if (renditions.length === 0) throw new Error(`${dir}/master.m3u8 lists no variant`);
+  return renditions.sort((a, b) => a.bandwidth - b.bandwidth);
 }
 
 /** Media sequence number of the first segment listed at this time. */
@@ -53,11 +118,11 @@ export function mediaSequenceAt(now: number): number {
   return Math.max(0, Math.floor(now / SEGMENT_MS));
 }
 
-/** The live media playlist as it reads at `now`. */
-export function livePlaylist(channel: LiveChannel, now: number): string {
-  const n = channel.segments.length;
+/** The live media playlist over `segments` as it reads at `now`; segment addresses start with `prefix`. */
+export function livePlaylist(segments: LiveSegment[], now: number, prefix = ''): string {
+  const n = segments.length;
   const first = mediaSequenceAt(now);
-  const target = Math.max(...channel.segments.map((s) => Math.round(s.duration)));
+  const target = Math.max(...segments.map((s) => Math.round(s.duration)));
   const lines = [
     '#EXTM3U',
     '#EXT-X-VERSION:3',
@@ -67,15 +132,77 @@ export function livePlaylist(channel: LiveChannel, now: number): string {
   ];
   for (let seq = first; seq < first + WINDOW_SIZE; seq += 1) {
     if (seq > 0 && seq % n === 0) lines.push('#EXT-X-DISCONTINUITY');
-    lines.push(`#EXTINF:${channel.segments[seq % n].duration.toFixed(6)},`, `seg-${seq}.ts`);
+    lines.push(`#EXTINF:${segments[seq % n].duration.toFixed(6)},`, `${prefix}seg-${seq}.ts`);
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+/** The multivariant playlist of the ladder: one variant per rendition, each naming its own live media playlist. */
+export function multivariantPlaylist(renditions: Rendition[]): string {
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-INDEPENDENT-SEGMENTS'];
+  for (const r of renditions) {
+    lines.push(
+      `#EXT-X-STREAM-INF:BANDWIDTH=${r.bandwidth},AVERAGE-BANDWIDTH=${r.averageBandwidth},RESOLUTION=${r.width}x${r.height},CODECS="${r.codecs}"`,
+      `${r.name}/index.m3u8`,
+    );
   }
   return `${lines.join('\n')}\n`;
 }
 
 /** The bytes of segment `name` ('seg-<sequence>.ts'), or undefined for any other name. */
-export function liveSegment(channel: LiveChannel, name: string): Buffer | undefined {
+export function liveSegment(segments: LiveSegment[], name: string): Buffer | undefined {
   const match = /^seg-(\d{1,15})\.ts$/.exec(name);
   if (!match) return undefined;
   const seq = Number(match[1]);
-  return channel.segments[seq % channel.segments.length].bytes;
+  return segments[seq % segments.length].bytes;
+}
+
+const playlistFile = (text: string): LiveFile => ({ contentType: PLAYLIST_TYPE, body: Buffer.from(text, 'utf8') });
+const segmentFile = (bytes: Buffer | undefined): LiveFile | undefined => (bytes === undefined ? undefined : { contentType: SEGMENT_TYPE, body: bytes });
+
+/** A channel of one stream: `<mount>/<playlist>` and `<mount>/seg-<n>.ts` (the radio). */
+export function singleStreamChannel(mount: string, playlist: string, segments: LiveSegment[]): LiveChannel {
+  return {
+    mount,
+    playlist,
+    file(name, now) {
+      if (name === playlist) return playlistFile(livePlaylist(segments, now));
+      return segmentFile(liveSegment(segments, name));
+    },
+  };
+}
+
+export interface LadderOptions {
+  /**
+   * The rendition also published as a plain single-rendition stream: `<mount>/seg-<n>.ts`, and
+   * the entry playlist itself when `multivariant` is false.
+   */
+  single: Rendition;
+  /** The entry playlist is the multivariant playlist (true) or the single rendition's media playlist (false). */
+  multivariant: boolean;
+}
+
+/**
+ * The television channel: `<mount>/<playlist>` (multivariant), `<mount>/<rendition>/index.m3u8`
+ * and `<mount>/<rendition>/seg-<n>.ts` for each rendition, and the single rendition's segments at
+ * `<mount>/seg-<n>.ts`.
+ */
+export function ladderChannel(mount: string, playlist: string, renditions: Rendition[], options: LadderOptions): LiveChannel {
+  const byName = new Map(renditions.map((r) => [r.name, r]));
+  return {
+    mount,
+    playlist,
+    file(name, now) {
+      if (name === playlist) {
+        return playlistFile(options.multivariant ? multivariantPlaylist(renditions) : livePlaylist(options.single.segments, now));
+      }
+      const slash = name.indexOf('/');
+      if (slash < 0) return segmentFile(liveSegment(options.single.segments, name));
+      const rendition = byName.get(name.slice(0, slash));
+      const file = name.slice(slash + 1);
+      if (!rendition) return undefined;
+      if (file === 'index.m3u8') return playlistFile(livePlaylist(rendition.segments, now));
+      return segmentFile(liveSegment(rendition.segments, file));
+    },
+  };
 }

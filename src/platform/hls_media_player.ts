@@ -16,7 +16,9 @@
 import type { ErrorData, default as HlsType } from 'hls.js';
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { applyLiveLoadPolicies, START_DEADLINE_MS } from './hls_load_policies';
+import { adaptivePictureConfig } from './hls_picture';
 import { MediaPlayerError, type MediaPlayer, type MediaPlayerValue, type OpenMediaPlayer } from './media_player';
+import { prepareOnlyLoading, type PrepareOnlyLoading } from './prepare_only_loading';
 import { ProgressWatch } from './progress_watch';
 import { StreamHealer } from './stream_healer';
 
@@ -150,6 +152,8 @@ export class HlsMediaPlayer implements MediaPlayer {
   private readonly video: HTMLVideoElement;
   private Hls: HlsClass | null = null;
   private hls: InstanceType<HlsClass> | null = null;
+  /** Stops hls.js loading while nobody plays the stream. */
+  private loading: PrepareOnlyLoading | null = null;
   /** The element plays the stream itself (no Media Source Extensions). */
   private native = false;
   private phase: Phase = 'idle';
@@ -209,6 +213,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     if (this.phase === 'disposed' || this.phase === 'failed') return;
     this.playing = true;
     this.resumeOnVisible = false;
+    this.loading?.resume();
     // Before the stream is ready the request is kept; readiness starts playback.
     if (this.phase !== 'ready') return;
     this.followPlayback();
@@ -320,9 +325,10 @@ export class HlsMediaPlayer implements MediaPlayer {
 
   private openWithHls(): void {
     const Hls = this.Hls!;
-    const hls = new Hls({ enableWorker: true, workerPath: hlsWorkerUrl });
+    const hls = new Hls({ enableWorker: true, workerPath: hlsWorkerUrl, ...adaptivePictureConfig(Hls) });
     applyLiveLoadPolicies(hls.config, this.targetDurationS);
     this.hls = hls;
+    this.loading = prepareOnlyLoading(Hls, hls, this.video, () => this.playing);
     hls.on(Hls.Events.ERROR, (_event, data) => {
       if (hls === this.hls) this.onHlsError(data);
     });
@@ -506,6 +512,8 @@ export class HlsMediaPlayer implements MediaPlayer {
     this.watch.stop();
     this.setBuffering(false);
     for (const detach of this.detachers.splice(0)) detach();
+    this.loading?.detach();
+    this.loading = null;
     this.hls?.destroy();
     this.hls = null;
     const video = this.video;

@@ -50,7 +50,8 @@ test.describe('shell live tab', () => {
     await expectPlaying(live);
     await expect(live.getByRole('button', { name: 'Pause' })).toBeVisible();
     await expect(live.getByRole('button', { name: 'Lancer le direct' })).toHaveCount(0);
-    expect(await videoState(live)).toMatchObject({ muted: false, volume: 1, width: 384, height: 216 });
+    // The phone-sized card (328x185 px at this page's pixel ratio of 1) gets the 240p rendition.
+    expect(await videoState(live)).toMatchObject({ muted: false, volume: 1, width: 426, height: 240 });
 
     await selectTab(page, 'Actualités');
     await expectStill(page, live);
@@ -182,11 +183,13 @@ test.describe('shell live tab', () => {
   test('a stream that fails after it was playing is reloaded without the page knowing', async ({ page, station }) => {
     await watchLiveTab(page);
     const live = shellLive(page);
-    station.faults.set([{ path: '/hls/movela.m3u8', status: 404 }]);
-    await expect.poll(() => station.requests.filter((r) => r.path === '/hls/movela.m3u8').length, { timeout: 10_000 }).toBeGreaterThan(0);
+    // Every playlist of the stream fails: the playing rendition's, reloaded every 2 s, first.
+    station.faults.set([{ path: '/hls/*.m3u8', status: 404 }]);
+    const playlist = (r: { path: string }) => r.path.startsWith('/hls/') && r.path.endsWith('.m3u8');
+    await expect.poll(() => station.requests.filter(playlist).length, { timeout: 10_000 }).toBeGreaterThan(0);
     const failingSince = station.requests.length;
     await page.waitForTimeout(5000);
-    expect(station.requests.slice(failingSince).some((r) => r.path === '/hls/movela.m3u8')).toBe(true);
+    expect(station.requests.slice(failingSince).some(playlist)).toBe(true);
     station.faults.clear();
     // Well past what was buffered before the fault: the reload brought new segments.
     const resumed = (await videoState(live)).time;

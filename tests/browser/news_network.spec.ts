@@ -100,8 +100,10 @@ test('the live picture keeps moving while news requests hang, one feed after ano
   await selectTab(page, 'Direct');
   const live = page.locator('[data-tab-page="1"]');
   const start = await videoTime(live);
-  const segmentsBefore = station.requests.filter((r) => r.path.startsWith('/hls/seg-')).length;
+  // A TV segment of any rendition of the ladder.
+  const isSegment = (r: { path: string }) => /^\/hls\/(\w+\/)?seg-\d+\.ts$/.test(r.path);
+  const segmentsBefore = station.requests.filter(isSegment).length;
   // Several seconds of picture, so segments fetched after the feeds came and went.
   await expect.poll(async () => (await videoTime(live)) - start, { timeout: 15_000, message: 'the picture should move' }).toBeGreaterThan(4);
-  expect(station.requests.filter((r) => r.path.startsWith('/hls/seg-')).length).toBeGreaterThan(segmentsBefore);
+  expect(station.requests.filter(isSegment).length).toBeGreaterThan(segmentsBefore);
 });

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DAY, NEWS_ARTICLE_COUNT, newsArticles } from '../../server/news/fixture';
 import { SEGMENT_MS, WINDOW_SIZE } from '../../server/hls/live';
-import { liveChannels, startStation, type Station } from '../../server/station';
+import { liveMedia, startStation, type Station } from '../../server/station';
 
 // A fixed clock, moved by hand where a test needs time to pass.
 const START = Date.UTC(2025, 4, 20, 9, 30, 0);
@@ -105,36 +105,55 @@ describe('news service', () => {
 });
 
 describe('live streams', () => {
+  const { tv, tvSingle, radio } = liveMedia();
+  // Every live media playlist the station publishes: each rendition of the TV ladder, the TV as a
+  // single-rendition stream (a station started with tvLadder: false) and the radio.
   const channels = [
-    { name: 'TV', playlist: '/hls/movela.m3u8', files: () => liveChannels()[0].segments },
-    { name: 'radio', playlist: '/live/radio.m3u8', files: () => liveChannels()[1].segments },
+    ...tv.map((r) => ({ name: `TV ${r.name}`, playlist: `/hls/${r.name}/index.m3u8`, files: r.segments, on: () => station })),
+    { name: 'TV single rendition', playlist: '/hls/movela.m3u8', files: tvSingle.segments, on: () => singleStation },
+    { name: 'radio', playlist: '/live/radio.m3u8', files: radio, on: () => station },
   ];
+
+  let singleStation: Station;
+  beforeAll(async () => {
+    singleStation = await startStation({ port: 0, now: () => clock, tvLadder: false });
+  });
+  afterAll(async () => {
+    await singleStation?.close();
+  });
 
   interface Parsed {
     tags: string[];
     sequence: number;
-    /** Segment URIs in order, each with its discontinuity sequence number as a player counts it. */
-    segments: { uri: string; cc: number }[];
+    /** Segment URIs in order, each with its duration and its discontinuity sequence number as a player counts it. */
+    segments: { uri: string; duration: string; cc: number }[];
   }
 
-  async function playlist(path: string): Promise<Parsed> {
-    const res = await fetch(`${station.url}${path}`);
+  async function get(on: Station, path: string): Promise<string> {
+    const res = await fetch(`${on.url}${path}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
     expect(res.headers.get('cache-control')).toBe('no-cache');
-    const lines = (await res.text()).trim().split('\n');
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    return res.text();
+  }
+
+  async function playlist(path: string, on: Station = station): Promise<Parsed> {
+    const lines = (await get(on, path)).trim().split('\n');
     const tags = lines.filter((l) => l.startsWith('#'));
     let cc = Number(/#EXT-X-DISCONTINUITY-SEQUENCE:(\d+)/.exec(tags.join('\n'))?.[1] ?? 0);
     const segments: Parsed['segments'] = [];
+    let duration = '';
     for (const line of lines) {
       if (line === '#EXT-X-DISCONTINUITY') cc += 1;
-      else if (!line.startsWith('#')) segments.push({ uri: line, cc });
+      else if (line.startsWith('#EXTINF:')) duration = line;
+      else if (!line.startsWith('#')) segments.push({ uri: line, duration, cc });
     }
     return { tags, sequence: Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(tags.join('\n'))?.[1]), segments };
   }
 
-  it.each(channels)('$name playlist is a live sliding window', async ({ playlist: path }) => {
-    const first = await playlist(path);
+  it.each(channels)('$name playlist is a live sliding window', async ({ playlist: path, on }) => {
+    const first = await playlist(path, on());
     expect(first.tags.slice(0, 3)).toEqual(['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:2']);
     expect(first.tags).not.toContain('#EXT-X-ENDLIST');
     expect(first.sequence).toBe(Math.floor(START / SEGMENT_MS));
@@ -142,19 +161,19 @@ describe('live streams', () => {
     expect(first.segments[0].uri).toBe(`seg-${first.sequence}.ts`);
 
     clock += SEGMENT_MS;
-    const next = await playlist(path);
+    const next = await playlist(path, on());
     expect(next.sequence).toBe(first.sequence + 1);
     expect(next.segments.slice(0, -1)).toEqual(first.segments.slice(1));
   });
 
-  it.each(channels)('$name discontinuity numbers stay consistent across loop wraps', async ({ playlist: path, files }) => {
-    const n = files().length;
+  it.each(channels)('$name discontinuity numbers stay consistent across loop wraps', async ({ playlist: path, files, on }) => {
+    const n = files.length;
     // Start two slots before a wrap and follow the playlist over more than a whole loop.
     const wrapSlot = (Math.floor(START / SEGMENT_MS / n) + 1) * n;
     const seen = new Map<string, number>();
     for (let slot = wrapSlot - 2; slot < wrapSlot + n + 2; slot += 1) {
       clock = slot * SEGMENT_MS;
-      for (const { uri, cc } of (await playlist(path)).segments) {
+      for (const { uri, cc } of (await playlist(path, on())).segments) {
         if (seen.has(uri)) expect(cc, uri).toBe(seen.get(uri));
         seen.set(uri, cc);
       }
@@ -166,21 +185,109 @@ describe('live streams', () => {
     }
   });
 
-  it.each(channels)('$name segments are the committed files, looped', async ({ playlist: path, files }) => {
-    const { segments } = await playlist(path);
+  it.each(channels)('$name segments are the committed files, looped', async ({ playlist: path, files, on }) => {
+    const base = `${on().url}${path}`;
+    const { segments } = await playlist(path, on());
     for (const { uri } of segments) {
-      const res = await fetch(new URL(uri, `${station.url}${path}`));
+      const res = await fetch(new URL(uri, base));
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('video/mp2t');
       expect(res.headers.get('access-control-allow-origin')).toBe('*');
       const bytes = Buffer.from(await res.arrayBuffer());
       const seq = Number(/seg-(\d+)\.ts/.exec(uri)?.[1]);
-      expect(bytes.equals(files()[seq % files().length].bytes)).toBe(true);
+      expect(bytes.equals(files[seq % files.length].bytes)).toBe(true);
       expect(bytes[0]).toBe(0x47); // MPEG-TS sync byte
     }
-    expect((await fetch(`${station.url}${path.replace(/[^/]+$/, 'seg-x.ts')}`)).status).toBe(404);
+    expect((await fetch(new URL('seg-x.ts', base))).status).toBe(404);
+  });
+
+  it('the TV entry playlist is a multivariant playlist over the three renditions', async () => {
+    const lines = (await get(station, '/hls/movela.m3u8')).trim().split('\n');
+    expect(lines.slice(0, 2)).toEqual(['#EXTM3U', '#EXT-X-VERSION:3']);
+    expect(lines.some((l) => l.startsWith('#EXTINF') || l.startsWith('#EXT-X-MEDIA-SEQUENCE'))).toBe(false);
+    const variants = lines.flatMap((line, i) => {
+      const m = /^#EXT-X-STREAM-INF:BANDWIDTH=(\d+),AVERAGE-BANDWIDTH=(\d+),RESOLUTION=(\d+x\d+),CODECS="([^"]+)"$/.exec(line);
+      return m ? [{ bandwidth: Number(m[1]), average: Number(m[2]), resolution: m[3], codecs: m[4], uri: lines[i + 1] }] : [];
+    });
+    expect(variants.map((v) => [v.resolution, v.uri])).toEqual([
+      ['426x240', '240p/index.m3u8'],
+      ['640x360', '360p/index.m3u8'],
+      ['1280x720', '720p/index.m3u8'],
+    ]);
+    // About 400, 900 and 2,500 kbit/s, H.264 Main with AAC-LC.
+    const nominal = [400_000, 900_000, 2_500_000];
+    variants.forEach((v, i) => {
+      expect(v.bandwidth / nominal[i]).toBeGreaterThan(0.85);
+      expect(v.bandwidth / nominal[i]).toBeLessThan(1.15);
+      expect(v.average).toBeLessThanOrEqual(v.bandwidth);
+      expect(v.codecs).toMatch(/^avc1\.4d40[0-9a-f]{2},mp4a\.40\.2$/);
+    });
+    // BANDWIDTH is the peak: no segment of a rendition costs more.
+    for (const [i, rendition] of tv.entries()) {
+      for (const s of rendition.segments) expect((s.bytes.length * 8) / s.duration).toBeLessThanOrEqual(variants[i].bandwidth);
+    }
+    // Each variant's address answers its live media playlist.
+    for (const v of variants) expect((await playlist(new URL(v.uri, 'http://x/hls/movela.m3u8').pathname)).segments).toHaveLength(WINDOW_SIZE);
+  });
+
+  it('the renditions are cut on the same frames, each segment starting on a keyframe', async () => {
+    clock = START;
+    const windows = await Promise.all(tv.map((r) => playlist(`/hls/${r.name}/index.m3u8`)));
+    // The same sequence numbers, durations and discontinuities at the same time…
+    for (const w of windows) expect(w).toEqual({ ...windows[0], tags: w.tags });
+    // …over segments whose pictures start at the same time, on a keyframe.
+    for (let i = 0; i < tvSingle.segments.length; i += 1) {
+      const starts = tv.map((r) => firstVideoFrame(r.segments[i].bytes));
+      for (const start of starts) expect(start).toEqual({ pts: starts[0].pts, keyframe: true });
+    }
+  });
+
+  it('the committed live media stay under 5 MB', () => {
+    const bytes = [...tv.flatMap((r) => r.segments), ...radio].reduce((sum, s) => sum + s.bytes.length, 0);
+    expect(bytes).toBeLessThan(5_000_000);
   });
 });
+
+/**
+ * The first video picture of an MPEG-TS segment: its presentation time (90 kHz) and whether it is
+ * an IDR picture. Reads the program map for the H.264 stream, then that stream's first PES packet.
+ */
+function firstVideoFrame(ts: Buffer): { pts: number; keyframe: boolean } {
+  const packets = Array.from({ length: ts.length / 188 }, (_, i) => ts.subarray(i * 188, i * 188 + 188));
+  const pid = (p: Buffer) => ((p[1] & 0x1f) << 8) | p[2];
+  const payload = (p: Buffer) => {
+    const adaptation = (p[3] >> 4) & 0x3;
+    return p.subarray(adaptation === 3 ? 5 + p[4] : 4);
+  };
+  const section = (p: Buffer) => {
+    const body = payload(p);
+    return body.subarray(1 + body[0]);
+  };
+  const pat = section(packets.find((p) => pid(p) === 0)!);
+  const pmtPid = ((pat[10] & 0x1f) << 8) | pat[11];
+  const pmt = section(packets.find((p) => pid(p) === pmtPid)!);
+  let videoPid = -1;
+  const end = 3 + (((pmt[1] & 0x0f) << 8) | pmt[2]) - 4;
+  for (let i = 12 + (((pmt[10] & 0x0f) << 8) | pmt[11]); i < end; ) {
+    if (pmt[i] === 0x1b) videoPid = ((pmt[i + 1] & 0x1f) << 8) | pmt[i + 2];
+    i += 5 + (((pmt[i + 3] & 0x0f) << 8) | pmt[i + 4]);
+  }
+  const video = packets.filter((p) => pid(p) === videoPid);
+  const first = video.findIndex((p) => (p[1] & 0x40) !== 0);
+  const pes = Buffer.concat(video.slice(first, first + 16).map(payload));
+  const b = pes.subarray(9, 14);
+  const pts = (b[0] & 0x0e) * 2 ** 29 + b[1] * 2 ** 22 + (b[2] >> 1) * 2 ** 15 + b[3] * 2 ** 7 + (b[4] >> 1);
+  const es = pes.subarray(9 + pes[8]);
+  let keyframe = false;
+  for (let i = 0; i + 3 < es.length; i += 1) {
+    if (es[i] === 0 && es[i + 1] === 0 && es[i + 2] === 1) {
+      const type = es[i + 3] & 0x1f;
+      if (type === 5) keyframe = true;
+      if (type === 1 || type === 5) break;
+    }
+  }
+  return { pts, keyframe };
+}
 
 describe('fault rules', () => {
   it('answers a chosen page with a status, keeping the normal body', async () => {
@@ -237,7 +344,7 @@ describe('fault rules', () => {
     const settle = (p: Promise<unknown>) => p.then(() => 'answered', () => 'cut off');
     const hung = settle(fetch(`${own.url}/api/actualites?page=1`));
     const stalled = await fetch(`${own.url}/hls/seg-3.ts`);
-    const size = liveChannels()[0].segments[3].bytes.length;
+    const size = liveMedia().tvSingle.segments[3].bytes.length;
     expect(stalled.headers.get('content-length')).toBe(String(size));
     const reader = stalled.body!.getReader();
     let received = 0;

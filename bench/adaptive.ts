@@ -1,0 +1,326 @@
+// The adaptive live picture on the demo station's ladder (240p, 360p, 720p), in Chromium at phone
+// size (360x800, device pixel ratio 2), each case beside a bare page holding only a <video> the
+// size of the app's player card and hls.js with its defaults, on the same stream in the same run:
+//  (1) bytes downloaded over 60 s of playback, unthrottled: goal ratio <= 0.5;
+//  (2) bytes downloaded in 60 s with the live page prepared behind the home tab, not playing;
+//      bare: an hls.js player prepared and not playing. Goal: the app fetches at most 2 segments;
+//  (3) play to first frame on a link of 1.5 Mbit/s with 150 ms of latency, a new live page pushed
+//      (bare: a new hls.js player told to play at once): goal ratio <= 1.0;
+//  (4) time stalled over 60 s of playback while the link swings between 5 Mbit/s and 700 kbit/s
+//      every 15 s: goal ratio <= 1.0.
+// Bytes are what Chromium received for the stream's playlists and segments (DevTools protocol),
+// headers included. The app runs in the live harness (the real shell and live pages).
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { liveMedia, startStation, type Station } from '../server/station';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium_path';
+import { buildLiveHarness } from '../tests/browser/live_harness/build';
+
+const WATCH_MS = 60_000;
+const START_RUNS = 5;
+const SWING_MS = 15_000;
+const FAST = { latency: 20, throughput: 5_000_000 };
+const SLOW = { latency: 20, throughput: 700_000 };
+const START_LINK = { latency: 150, throughput: 1_500_000 };
+const GOALS = { bytes: 0.5, preparedSegments: 2, start: 1.0, stalls: 1.0 };
+
+const PHONE = { viewport: { width: 360, height: 800 }, deviceScaleFactor: 2 };
+/** The app's player card at this size: the page's width less two margins of 16 px, at 16:9. */
+const BARE_PAGE =
+  '<!doctype html><meta charset="utf-8"><title>bare</title><script src="/hls.min.js"></script>' +
+  '<body style="margin:0"><video muted playsinline style="display:block;width:328px;height:184.5px;margin:60px 16px"></video></body>';
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+
+/** Serves the bare page and hls.js's own browser build (which carries its worker inline). */
+async function startBareServer(): Promise<{ url: string; server: Server }> {
+  const hls = readFileSync('node_modules/hls.js/dist/hls.min.js');
+  const server = createServer((request, response) => {
+    if (request.url === '/hls.min.js') {
+      response.writeHead(200, { 'Content-Type': 'text/javascript' });
+      response.end(hls);
+    } else {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.end(BARE_PAGE);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+/** Counts what the page receives for the stream (any URL under /hls/), from now on. */
+class StreamBytes {
+  private readonly urls = new Map<string, string>();
+  private readonly received = new Map<string, number>();
+
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async watch(cdp: CDPSession): Promise<StreamBytes> {
+    const counter = new StreamBytes(cdp);
+    await cdp.send('Network.enable');
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (new URL(e.request.url).pathname.startsWith('/hls/')) counter.urls.set(e.requestId, new URL(e.request.url).pathname);
+    });
+    cdp.on('Network.dataReceived', (e) => {
+      if (counter.urls.has(e.requestId)) counter.received.set(e.requestId, (counter.received.get(e.requestId) ?? 0) + e.encodedDataLength);
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      if (counter.urls.has(e.requestId)) counter.received.set(e.requestId, Math.max(e.encodedDataLength, counter.received.get(e.requestId) ?? 0));
+    });
+    return counter;
+  }
+
+  get bytes(): number {
+    return [...this.received.values()].reduce((sum, n) => sum + n, 0);
+  }
+
+  /** Segment requests made, by rendition. */
+  segments(): Record<string, number> {
+    const counts: Record<string, number> = {};
+    for (const path of this.urls.values()) {
+      const match = /^\/hls\/(?:(\w+)\/)?seg-\d+\.ts$/.exec(path);
+      if (match) counts[match[1] ?? 'single'] = (counts[match[1] ?? 'single'] ?? 0) + 1;
+    }
+    return counts;
+  }
+
+  segmentCount(): number {
+    return Object.values(this.segments()).reduce((sum, n) => sum + n, 0);
+  }
+
+  async link(link: { latency: number; throughput: number }): Promise<void> {
+    await this.cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: link.latency,
+      downloadThroughput: link.throughput / 8,
+      uploadThroughput: link.throughput / 8,
+    });
+  }
+}
+
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+  stream: StreamBytes;
+}
+
+async function open(browser: Browser, url: string): Promise<Opened> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.addInitScript('window.__name = (f) => f');
+  const stream = await StreamBytes.watch(await context.newCDPSession(page));
+  await page.goto(url);
+  return { context, page, stream };
+}
+
+const SHELL_VIDEO = '[data-tab-page="1"] video';
+
+/** The app: the shell opened, its live page prepared behind the home tab. */
+async function openApp(browser: Browser, station: Station): Promise<Opened> {
+  const opened = await open(browser, station.url);
+  await opened.page.waitForFunction((selector) => {
+    const video = document.querySelector<HTMLVideoElement>(selector);
+    return video !== null && video.readyState >= 3;
+  }, SHELL_VIDEO);
+  return opened;
+}
+
+/** The bare page with its hls.js player prepared (not playing). */
+async function openBare(browser: Browser, bareUrl: string, stream: string): Promise<Opened> {
+  const opened = await open(browser, bareUrl);
+  await opened.page.evaluate(async (src) => {
+    const Hls = (window as unknown as { Hls: typeof import('hls.js').default }).Hls;
+    const video = document.querySelector('video')!;
+    const hls = new Hls();
+    hls.loadSource(src);
+    hls.attachMedia(video);
+    await new Promise((resolve) => video.addEventListener('canplay', resolve, { once: true }));
+  }, stream);
+  return opened;
+}
+
+/**
+ * Plays `video` for `ms` and measures the time it stood still while it should have played: the
+ * sum of the intervals (sampled every 100 ms) in which its time did not advance.
+ */
+async function playAndMeasureStalls(page: Page, selector: string, start: () => Promise<void>, ms: number, during?: () => Promise<void>): Promise<number> {
+  await start();
+  await page.waitForFunction((s) => {
+    const video = document.querySelector<HTMLVideoElement>(s);
+    return video !== null && !video.paused && video.currentTime > 0;
+  }, selector);
+  const measuring = page.evaluate(
+    ({ s, ms }) =>
+      new Promise<number>((resolve) => {
+        const video = document.querySelector<HTMLVideoElement>(s)!;
+        const began = performance.now();
+        let last = video.currentTime;
+        let lastAt = began;
+        let stalled = 0;
+        const timer = setInterval(() => {
+          const now = performance.now();
+          if (video.currentTime === last && !video.paused) stalled += now - lastAt;
+          last = video.currentTime;
+          lastAt = now;
+          if (now - began >= ms) {
+            clearInterval(timer);
+            resolve(stalled);
+          }
+        }, 100);
+      }),
+    { s: selector, ms },
+  );
+  await during?.();
+  return measuring;
+}
+
+const playAppTab = (page: Page) => () => page.click('[role="tab"][data-tab-index="1"]');
+const playBare = (page: Page) => () => page.evaluate(() => void document.querySelector('video')!.play());
+
+// ---- the four cases ----
+
+async function bytesWhilePlaying(browser: Browser, station: Station, bareUrl: string, stream: string) {
+  const app = await openApp(browser, station);
+  await playAndMeasureStalls(app.page, SHELL_VIDEO, playAppTab(app.page), WATCH_MS);
+  const appResult = { bytes: app.stream.bytes, segments: app.stream.segments() };
+  await app.context.close();
+  const bare = await openBare(browser, bareUrl, stream);
+  await playAndMeasureStalls(bare.page, 'video', playBare(bare.page), WATCH_MS);
+  const bareResult = { bytes: bare.stream.bytes, segments: bare.stream.segments() };
+  await bare.context.close();
+  return { app: appResult, bare: bareResult };
+}
+
+async function bytesWhilePrepared(browser: Browser, station: Station, bareUrl: string, stream: string) {
+  const measure = async (opened: Opened, began: number) => {
+    await opened.page.waitForTimeout(Math.max(0, WATCH_MS - (Date.now() - began)));
+    const result = { bytes: opened.stream.bytes, segments: opened.stream.segmentCount() };
+    await opened.context.close();
+    return result;
+  };
+  let began = Date.now();
+  const app = await measure(await openApp(browser, station), began);
+  began = Date.now();
+  const bare = await measure(await openBare(browser, bareUrl, stream), began);
+  return { app, bare };
+}
+
+async function startOnSlowLink(browser: Browser, station: Station, bareUrl: string, stream: string) {
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < START_RUNS; i += 1) {
+    const a = await openApp(browser, station);
+    await a.stream.link(START_LINK);
+    app.push(
+      await a.page.evaluate(async () => {
+        const harness = (window as unknown as { liveHarness: { pushLive(): void; players: { video: HTMLVideoElement }[] } }).liveHarness;
+        const before = harness.players.length;
+        const start = performance.now();
+        harness.pushLive();
+        while (harness.players.length === before) await new Promise((resolve) => setTimeout(resolve, 0));
+        const video = harness.players[harness.players.length - 1].video;
+        return new Promise<number>((resolve) => video.requestVideoFrameCallback(() => resolve(performance.now() - start)));
+      }),
+    );
+    await a.context.close();
+
+    const b = await open(browser, bareUrl);
+    await b.stream.link(START_LINK);
+    bare.push(
+      await b.page.evaluate(
+        (src) =>
+          new Promise<number>((resolve) => {
+            const Hls = (window as unknown as { Hls: typeof import('hls.js').default }).Hls;
+            const start = performance.now();
+            const video = document.querySelector('video')!;
+            const hls = new Hls();
+            hls.loadSource(src);
+            hls.attachMedia(video);
+            void video.play();
+            video.requestVideoFrameCallback(() => resolve(performance.now() - start));
+          }),
+        stream,
+      ),
+    );
+    await b.context.close();
+  }
+  return { app, bare };
+}
+
+async function stallsOnSwingingLink(browser: Browser, station: Station, bareUrl: string, stream: string) {
+  const swing = (opened: Opened) => async () => {
+    for (let at = SWING_MS, slow = true; at < WATCH_MS; at += SWING_MS, slow = !slow) {
+      await opened.page.waitForTimeout(SWING_MS);
+      await opened.stream.link(slow ? SLOW : FAST);
+    }
+  };
+  const app = await openApp(browser, station);
+  await app.stream.link(FAST);
+  const appStalled = await playAndMeasureStalls(app.page, SHELL_VIDEO, playAppTab(app.page), WATCH_MS, swing(app));
+  const appSegments = app.stream.segments();
+  await app.context.close();
+  const bare = await openBare(browser, bareUrl, stream);
+  await bare.stream.link(FAST);
+  const bareStalled = await playAndMeasureStalls(bare.page, 'video', playBare(bare.page), WATCH_MS, swing(bare));
+  const bareSegments = bare.stream.segments();
+  await bare.context.close();
+  return { app: { stalled: appStalled, segments: appSegments }, bare: { stalled: bareStalled, segments: bareSegments } };
+}
+
+export async function bench(): Promise<string[]> {
+  const harnessDir = await buildLiveHarness();
+  const station = await startStation({ port: 0, appDir: harnessDir });
+  const bare = await startBareServer();
+  const stream = `${station.url}/hls/movela.m3u8`;
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
+  const segmentBytes = Object.fromEntries(liveMedia().tv.map((r) => [r.name, r.segments.reduce((sum, s) => sum + s.bytes.length, 0) / r.segments.length]));
+  const lines: string[] = [
+    `Chromium at 360x800, device pixel ratio 2, demo station on loopback; ladder segments (2 s) average ${Object.entries(segmentBytes)
+      .map(([name, bytes]) => `${name} ${kib(bytes)}`)
+      .join(', ')}`,
+  ];
+  try {
+    const playing = await bytesWhilePlaying(browser, station, bare.url, stream);
+    const bytesRatio = playing.app.bytes / playing.bare.bytes;
+    lines.push(
+      `(1) bytes over 60 s of playback, unthrottled: app ${kib(playing.app.bytes)} ${JSON.stringify(playing.app.segments)}, bare page ${kib(playing.bare.bytes)} ${JSON.stringify(playing.bare.segments)}, ratio ${bytesRatio.toFixed(2)} (goal <= ${GOALS.bytes}: ${verdict(bytesRatio <= GOALS.bytes)})`,
+    );
+
+    const prepared = await bytesWhilePrepared(browser, station, bare.url, stream);
+    lines.push(
+      `(2) bytes in 60 s on the home tab, live page prepared, not playing: app ${kib(prepared.app.bytes)} in ${prepared.app.segments} segment(s), bare prepared player ${kib(prepared.bare.bytes)} in ${prepared.bare.segments} segments (goal: app <= ${GOALS.preparedSegments} segments: ${verdict(prepared.app.segments <= GOALS.preparedSegments)})`,
+    );
+
+    const start = await startOnSlowLink(browser, station, bare.url, stream);
+    const startRatio = median(start.app) / median(start.bare);
+    lines.push(
+      `(3) play to first frame at 1.5 Mbit/s, 150 ms latency, ${START_RUNS} runs each, medians: app ${median(start.app).toFixed(0)} ms (${range(start.app)}), bare page ${median(start.bare).toFixed(0)} ms (${range(start.bare)}), ratio ${startRatio.toFixed(2)} (goal <= ${GOALS.start}: ${verdict(startRatio <= GOALS.start)})`,
+    );
+
+    const swinging = await stallsOnSwingingLink(browser, station, bare.url, stream);
+    // Neither stalling counts as met: the app stood still no longer than the bare page.
+    const neither = swinging.app.stalled === 0 && swinging.bare.stalled === 0;
+    const stallRatio = neither ? 0 : swinging.app.stalled / swinging.bare.stalled;
+    const ratioText = neither ? 'n/a, neither stalled' : Number.isFinite(stallRatio) ? stallRatio.toFixed(2) : 'inf';
+    lines.push(
+      `(4) time stalled over 60 s, link swinging 5 Mbit/s <-> 700 kbit/s every 15 s: app ${swinging.app.stalled.toFixed(0)} ms ${JSON.stringify(swinging.app.segments)}, bare page ${swinging.bare.stalled.toFixed(0)} ms ${JSON.stringify(swinging.bare.segments)}, ratio ${ratioText} (goal <= ${GOALS.stalls}: ${verdict(stallRatio <= GOALS.stalls)})`,
+    );
+  } finally {
+    await browser.close();
+    await station.close();
+    await new Promise((resolve) => bare.server.close(resolve));
+    rmSync(harnessDir, { recursive: true, force: true });
+  }
+  return lines;
+}
+
+function range(values: number[]): string {
+  return `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
+}
