@@ -148,17 +148,15 @@ function endOfQuotedText(text: string, open: number): number {
 // escape \u0000 (a raw U+0000 is not JSON); such a body, when it also holds an ambiguous
 // literal, goes to an exact reader.
 //
-// The literals are found by stepping over the body's texts, from quote to quote with indexOf,
-// and looking only at what lies between them, where the numbers are: on a news page that is a
-// few hundred short gaps, much less than the text (a regular expression over the whole body
-// costs about half a JSON.parse). A literal is rewritten only where a value may stand: after
-// "[", ":", "," or the start of the body, and before ",", "]", "}" or its end, JSON white space
-// aside. That keeps the rewrite honest whatever the body: the character before each inserted
-// quote is one of those, never a backslash, so a quote inserted inside a text would close it,
-// and the backslash of \u0000 that follows cannot stand after a text in JSON: the parse fails
-// and an exact reader takes the body. When the rewritten body parses, each mark stood where a
-// number stood, followed by what may follow a value (never ":", so never a key), and the body
-// itself is JSON of the same shape.
+// The literals are found by stepping over the body's texts, from quote to quote with indexOf
+// (a text ends at the first quote not escaped by an odd run of backslashes, as JSON.parse sees
+// it), and looking only at what lies between them, where the numbers are: on a news page a few
+// hundred short gaps, much less than the text (a regular expression over the whole body costs
+// about half a JSON.parse). A literal is rewritten only when what follows it, JSON white space
+// aside, is ",", "]", "}" or the end of the body, which a key is never followed by. So when the
+// rewritten body parses, each mark is a value standing where the literal stood, and the body
+// itself is JSON of the same shape with that number in its place; when it does not parse, the
+// body is handed to an exact reader, which fails on it in its own words or reads it.
 
 const NUMBER_LITERAL = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 const MARK = 0;
@@ -166,14 +164,8 @@ const MARK = 0;
 const isDigit = (char: number) => char >= 0x30 && char <= 0x39;
 const isJsonSpace = (char: number) => char === 0x20 || char === 0x0a || char === 0x0d || char === 0x09;
 
-/** True when a value may stand between `start` and `end` of `text`, judging by what is around it. */
-function standsAsValue(text: string, start: number, end: number): boolean {
-  let before = start - 1;
-  while (before >= 0 && isJsonSpace(text.charCodeAt(before))) before -= 1;
-  if (before >= 0) {
-    const char = text.charCodeAt(before);
-    if (char !== 0x5b && char !== 0x3a && char !== 0x2c) return false; // [ : ,
-  }
+/** True when what follows `end` in `text` may follow a value and not a key. */
+function endsValue(text: string, end: number): boolean {
   let after = end;
   while (after < text.length && isJsonSpace(text.charCodeAt(after))) after += 1;
   if (after < text.length) {
@@ -219,7 +211,7 @@ export function markAmbiguousNumbers(text: string): string | null {
       }
       if (!(exponent || (point && !nonZeroFraction) || digits >= 16)) continue;
       const literal = text.slice(start, at);
-      if (!NUMBER_LITERAL.test(literal) || !standsAsValue(text, start, at)) continue;
+      if (!NUMBER_LITERAL.test(literal) || !endsValue(text, at)) continue;
       marked += `${text.slice(copied, start)}"\\u0000${literal}"`;
       copied = at;
     }
@@ -239,12 +231,6 @@ function asWritten(value: number | string): JsonValue {
 /** True for the parsed numbers and texts the walk replaces. */
 function replaced(value: unknown, marked: boolean): value is number | string {
   return typeof value === 'number' ? Number.isInteger(value) : marked && typeof value === 'string' && value.charCodeAt(0) === MARK;
-}
-
-function setOwn(object: Record<string, unknown>, key: string, value: JsonValue): void {
-  // Assigning "__proto__" would call the prototype's setter instead of changing the member.
-  if (key === '__proto__') Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
-  else object[key] = value;
 }
 
 /**
@@ -273,6 +259,8 @@ function numbersAsWritten(parsed: unknown, marked: boolean): JsonValue {
         }
       }
     } else {
+      // Only own members are visited and set: JSON.parse made "__proto__" an own member, so
+      // setting it never reaches the prototype's setter.
       const object = node as Record<string, unknown>;
       for (const key of Object.keys(object)) {
         const item = object[key];
@@ -282,7 +270,7 @@ function numbersAsWritten(parsed: unknown, marked: boolean): JsonValue {
             depths.push(depth + 1);
           }
         } else if (replaced(item, marked)) {
-          setOwn(object, key, asWritten(item));
+          object[key] = asWritten(item);
         }
       }
     }
