@@ -148,11 +148,11 @@ function endOfQuotedText(text: string, open: number): number {
 // escape \u0000 (a raw U+0000 is not JSON); such a body, when it also holds an ambiguous
 // literal, goes to an exact reader.
 //
-// The literals are found by stepping over the body's texts, from quote to quote with indexOf
-// (a text ends at the first quote not escaped by an odd run of backslashes, as JSON.parse sees
-// it), and looking only at what lies between them, where the numbers are: on a news page a few
-// hundred short gaps, much less than the text (a regular expression over the whole body costs
-// about half a JSON.parse). A literal is rewritten only when what follows it, JSON white space
+// The literals are found in one pass that looks at the characters between the body's texts one
+// by one (the numbers are there; on a news page these gaps are a few hundred short runs) and
+// jumps over each text with indexOf to its closing quote (the first quote not escaped by an odd
+// run of backslashes, as JSON.parse sees it). The texts are most of a page, so this costs far
+// less than a regular expression over the whole body (about half a JSON.parse). A literal is rewritten only when what follows it, JSON white space
 // aside, is ",", "]", "}" or the end of the body, which a key is never followed by. So when the
 // rewritten body parses, each mark is a value standing where the literal stood, and the body
 // itself is JSON of the same shape with that number in its place; when it does not parse, the
@@ -182,41 +182,42 @@ function endsValue(text: string, end: number): boolean {
 export function markAmbiguousNumbers(text: string): string | null {
   let marked = '';
   let copied = 0;
-  let from = 0;
-  for (;;) {
-    const open = text.indexOf('"', from);
-    const gapEnd = open < 0 ? text.length : open;
-    // The shortest ambiguous literal has three characters ("1e2").
-    for (let at = gapEnd - from >= 3 ? from : gapEnd; at < gapEnd; at += 1) {
-      if (!isDigit(text.charCodeAt(at))) continue;
-      const start = at > 0 && text.charCodeAt(at - 1) === 0x2d ? at - 1 : at;
-      let digits = 0;
-      let point = false;
-      let nonZeroFraction = false;
-      let exponent = false;
-      for (; at < gapEnd; at += 1) {
-        const char = text.charCodeAt(at);
-        if (isDigit(char)) {
-          if (!exponent) {
-            digits += 1;
-            if (point && char !== 0x30) nonZeroFraction = true;
-          }
-        } else if (char === 0x2e) {
-          point = true;
-        } else if (char === 0x65 || char === 0x45) {
-          exponent = true;
-        } else if (char !== 0x2b && char !== 0x2d) {
-          break;
-        }
-      }
-      if (!(exponent || (point && !nonZeroFraction) || digits >= 16)) continue;
-      const literal = text.slice(start, at);
-      if (!NUMBER_LITERAL.test(literal) || !endsValue(text, at)) continue;
-      marked += `${text.slice(copied, start)}"\\u0000${literal}"`;
-      copied = at;
+  let at = 0;
+  while (at < text.length) {
+    const first = text.charCodeAt(at);
+    if (first === 0x22) {
+      at = endOfQuotedText(text, at);
+      continue;
     }
-    if (open < 0) break;
-    from = endOfQuotedText(text, open);
+    if (!isDigit(first)) {
+      at += 1;
+      continue;
+    }
+    const start = at > 0 && text.charCodeAt(at - 1) === 0x2d ? at - 1 : at;
+    let digits = 0;
+    let point = false;
+    let nonZeroFraction = false;
+    let exponent = false;
+    for (; at < text.length; at += 1) {
+      const char = text.charCodeAt(at);
+      if (isDigit(char)) {
+        if (!exponent) {
+          digits += 1;
+          if (point && char !== 0x30) nonZeroFraction = true;
+        }
+      } else if (char === 0x2e) {
+        point = true;
+      } else if (char === 0x65 || char === 0x45) {
+        exponent = true;
+      } else if (char !== 0x2b && char !== 0x2d) {
+        break;
+      }
+    }
+    if (!(exponent || (point && !nonZeroFraction) || digits >= 16)) continue;
+    const literal = text.slice(start, at);
+    if (!NUMBER_LITERAL.test(literal) || !endsValue(text, at)) continue;
+    marked += `${text.slice(copied, start)}"\\u0000${literal}"`;
+    copied = at;
   }
   if (copied === 0) return text;
   if (text.includes('\\u0000')) return null;
