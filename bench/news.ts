@@ -208,8 +208,11 @@ async function benchDecode(browser: Browser): Promise<string[]> {
       ['10 articles with 100 numbers each, one in 4 a whole real or an exponent', numberPage(100, 4)],
       ['10 articles with 1,000 numbers each, one in 4 a whole real or an exponent', numberPage(1000, 4)],
     ] as const) {
-      const n = await compareIn(page, body, ['JSON.parse', 'decode'], 50, 21);
-      lines.push(`    (for comparison) ${label} (${(body.length / 1024).toFixed(0)} KiB, read ${await routeIn(page, body)}): ${ms(n.decode)}, ${x(n, 'decode')} (JSON.parse ${ms(n['JSON.parse'])})`);
+      const n = await compareIn(page, body, ['JSON.parse', 'decode', 'decode (JSON.parse + source)'], 20, 21);
+      lines.push(
+        `    (for comparison) ${label} (${(body.length / 1024).toFixed(0)} KiB, read ${await routeIn(page, body)}): ${ms(n.decode)}, ${x(n, 'decode')} ` +
+          `(JSON.parse ${ms(n['JSON.parse'])}; the exact reader ${x(n, 'decode (JSON.parse + source)')})`,
+      );
     }
     const routes = new Map<string, number>();
     const everyPage = [
