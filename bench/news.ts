@@ -93,11 +93,15 @@ function benchHostileNode(): string[] {
         `4 MB / 1 MB: ${growth.toFixed(1)} x (goal <= ${GROWTH_GOAL}: ${verdict(growth <= GROWTH_GOAL)})`,
     );
   }
-  // Node 20 gives the reviver no source text: pages are read here by lossless-json.
+  // Node 20 gives the reviver no source text: the quick reader's exact reader here is lossless-json.
   const body = articleBody(contents(MB)[0][1]);
   const parse = time(() => (sink += (JSON.parse(body) as { data: unknown[] }).data.length), 5);
+  const quick = time(() => (sink += (parseJson(body) as { data: unknown[] }).data.length), 5);
   const lossless = time(() => (sink += (parseJson(body, 'lossless-json') as { data: unknown[] }).data.length), 5);
-  lines.push(`    (for comparison) reading that first body with lossless-json, the reader where JSON.parse gives no source text: ${ms(lossless)}, ${(lossless / parse).toFixed(0)} x JSON.parse`);
+  lines.push(
+    `    (for comparison) reading that first body: the app's reader ${ms(quick)}, ${(quick / parse).toFixed(1)} x JSON.parse; ` +
+      `lossless-json, the exact reader where JSON.parse gives no source text, ${ms(lossless)}, ${(lossless / parse).toFixed(0)} x JSON.parse`,
+  );
   lines.push(`    (checksum ${sink % 997})`);
   return lines;
 }
