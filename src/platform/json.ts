@@ -152,11 +152,12 @@ function endOfQuotedText(text: string, open: number): number {
 // by one (the numbers are there; on a news page these gaps are a few hundred short runs) and
 // jumps over each text with indexOf to its closing quote (the first quote not escaped by an odd
 // run of backslashes, as JSON.parse sees it). The texts are most of a page, so this costs far
-// less than a regular expression over the whole body (about half a JSON.parse). A literal is rewritten only when what follows it, JSON white space
-// aside, is ",", "]", "}" or the end of the body, which a key is never followed by. So when the
-// rewritten body parses, each mark is a value standing where the literal stood, and the body
-// itself is JSON of the same shape with that number in its place; when it does not parse, the
-// body is handed to an exact reader, which fails on it in its own words or reads it.
+// less than a regular expression over the whole body (about half a JSON.parse). A literal is
+// rewritten only when what follows it, JSON white space aside, is ",", "]", "}" or the end of
+// the body, none of which may follow a key. So when the rewritten body parses, each mark is a
+// value standing where the literal stood, and the body itself is JSON of the same shape with that
+// number in its place; when it does not parse, the body is handed to an exact reader, which fails
+// on it in its own words or reads it.
 
 const NUMBER_LITERAL = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 const MARK = 0;
