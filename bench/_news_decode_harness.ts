@@ -1,9 +1,9 @@
 // Bundled and run in Chromium by bench/news.ts: the app's page reader and record building beside
 // the browser's plain JSON.parse, on the same texts, timed in the page.
-import { parseJson } from '../src/platform/json';
+import { markAmbiguousNumbers, parseJson, readQuickly } from '../src/platform/json';
 import { newsItemsFromJsonText } from '../src/services/news_api';
 
-type Step = 'JSON.parse' | 'JSON.parse + source' | 'decode' | 'decode (lossless-json)' | 'records';
+type Step = 'JSON.parse' | 'JSON.parse + source' | 'decode' | 'decode (JSON.parse + source)' | 'decode (lossless-json)' | 'records';
 
 interface ReviverContext {
   source?: string;
@@ -15,6 +15,7 @@ const steps: Record<Step, (text: string) => unknown> = {
   'JSON.parse + source': (text) =>
     JSON.parse(text, (_key: string, value: unknown, context?: ReviverContext) => (typeof value === 'number' ? context?.source : value)),
   decode: (text) => parseJson(text),
+  'decode (JSON.parse + source)': (text) => parseJson(text, 'JSON.parse + source'),
   'decode (lossless-json)': (text) => parseJson(text, 'lossless-json'),
   records: (text) => newsItemsFromJsonText(text),
 };
@@ -43,4 +44,10 @@ function compare(text: string, names: Step[], reps: number, samples: number): Re
   return Object.fromEntries(names.map((name) => [name, median(times.get(name)!)]));
 }
 
-(globalThis as unknown as { newsDecodeBench: unknown }).newsDecodeBench = { compare, sink: () => sink };
+/** The way the app's reader takes `text`: parsed as it is, with its ambiguous number literals marked, or handed to the exact reader. */
+function route(text: string): string {
+  if (readQuickly(text) === undefined) return 'handed over';
+  return markAmbiguousNumbers(text) === text ? 'plain' : 'marked';
+}
+
+(globalThis as unknown as { newsDecodeBench: unknown }).newsDecodeBench = { compare, route, sink: () => sink };

@@ -3,9 +3,12 @@
 //  (a) Node: a record made from an article whose content is 1 MB of hostile markup, beside
 //      JSON.parse of that article's body; and the same at four times the size, to show the time
 //      grows with the length and not its square.
-//  (b) Chromium: a page of the news service decoded by the app's reader (JSON.parse with its
-//      reviver's source text) beside plain JSON.parse of the same body, and beside the least any
-//      reviver reading the source costs; then the whole page made into records.
+//  (b) Chromium: pages of the news service decoded by the app's reader (the quick reader: a plain
+//      JSON.parse, its ambiguous number literals marked first) beside plain JSON.parse of the
+//      same body; for comparison the exact readers, the least any reviver reading the source
+//      costs, pages full of numbers, a page the quick reader hands to the exact reader, and the
+//      whole page made into records; and which way the reader takes every page of the demo
+//      station and of the feed benchmark (d).
 //  (c) Chromium: a page holding 1 MB of hostile content read and made into records (the app's
 //      whole path from the body's text) beside JSON.parse of the same body.
 //  (d) Chromium: the feed with 1,000 articles loaded: card elements in the document and a
@@ -18,7 +21,7 @@ import { build, type Rolldown } from 'vite';
 import { newsArticles, toJsonText } from '../server/news/fixture';
 import { newsPageBody } from '../server/news/service';
 import { NewsItem } from '../src/models/models';
-import { parseJson } from '../src/platform/json';
+import { markAmbiguousNumbers, parseJson, readQuickly } from '../src/platform/json';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium_path';
 
 const median = (values: number[]): number => {
@@ -90,11 +93,15 @@ function benchHostileNode(): string[] {
         `4 MB / 1 MB: ${growth.toFixed(1)} x (goal <= ${GROWTH_GOAL}: ${verdict(growth <= GROWTH_GOAL)})`,
     );
   }
-  // Node 20 gives the reviver no source text: pages are read here by lossless-json.
+  // Node 20 gives the reviver no source text: the quick reader's exact reader here is lossless-json.
   const body = articleBody(contents(MB)[0][1]);
   const parse = time(() => (sink += (JSON.parse(body) as { data: unknown[] }).data.length), 5);
+  const quick = time(() => (sink += (parseJson(body) as { data: unknown[] }).data.length), 5);
   const lossless = time(() => (sink += (parseJson(body, 'lossless-json') as { data: unknown[] }).data.length), 5);
-  lines.push(`    (for comparison) reading that first body with lossless-json, the reader where JSON.parse gives no source text: ${ms(lossless)}, ${(lossless / parse).toFixed(0)} x JSON.parse`);
+  lines.push(
+    `    (for comparison) reading that first body: the app's reader ${ms(quick)}, ${(quick / parse).toFixed(1)} x JSON.parse; ` +
+      `lossless-json, the exact reader where JSON.parse gives no source text, ${ms(lossless)}, ${(lossless / parse).toFixed(0)} x JSON.parse`,
+  );
   lines.push(`    (checksum ${sink % 997})`);
   return lines;
 }
@@ -133,7 +140,7 @@ async function harnessPage(browser: Browser, { script, styles }: Bundle): Promis
   return page;
 }
 
-type Step = 'JSON.parse' | 'JSON.parse + source' | 'decode' | 'decode (lossless-json)' | 'records';
+type Step = 'JSON.parse' | 'JSON.parse + source' | 'decode' | 'decode (JSON.parse + source)' | 'decode (lossless-json)' | 'records';
 
 async function compareIn(page: Page, text: string, steps: Step[], reps: number, samples: number): Promise<Record<Step, number>> {
   return page.evaluate(
@@ -147,21 +154,82 @@ async function compareIn(page: Page, text: string, steps: Step[], reps: number, 
 
 const DECODE_GOAL = 2;
 
+async function routeIn(page: Page, text: string): Promise<string> {
+  return page.evaluate((t) => (globalThis as unknown as { newsDecodeBench: { route(t: string): string } }).newsDecodeBench.route(t), text);
+}
+
+/**
+ * A page of 10 articles from the fixture, each also carrying `count` numbers as a service might
+ * send media sizes, durations and scores: integers, 4-digit fractions and, one in `ambiguousEvery`
+ * (0: none), whole reals and exponents.
+ */
+function numberPage(count: number, ambiguousEvery: number): string {
+  const articles = newsArticles(Date.now()).slice(4, 14);
+  const numbers = (seed: number) =>
+    Array.from({ length: count }, (_, i) => {
+      const n = seed * count + i;
+      if (ambiguousEvery > 0 && i % ambiguousEvery === 0) return n % 2 === 0 ? `${n % 500}.0` : `${(n % 90) + 1}e3`;
+      return i % 2 === 0 ? String(n * 37) : (n * 0.7213 + 0.0001).toFixed(4);
+    }).join(',');
+  return `{"data":[${articles.map((a, i) => `${toJsonText(a).slice(0, -1)},"measures":[${numbers(i)}]}`).join(',')}]}`;
+}
+
 async function benchDecode(browser: Browser): Promise<string[]> {
   const page = await harnessPage(browser, await bundle('bench/_news_decode_harness.ts', 'newsDecodeBenchBundle', false));
   const lines: string[] = [];
   try {
-    const body = newsPageBody({ now: Date.now(), page: 1, perPage: 10 });
-    const t = await compareIn(page, body, ['JSON.parse', 'JSON.parse + source', 'decode', 'decode (lossless-json)', 'records'], 200, 21);
-    const x = (step: Step) => `${(t[step] / t['JSON.parse']).toFixed(2)} x JSON.parse`;
-    const ratio = t.decode / t['JSON.parse'];
+    const now = Date.now();
+    const servicePages = [1, 2, 3].map((n) => newsPageBody({ now, page: n, perPage: 10 }));
+    lines.push('(b) Chromium: pages of the news service decoded by the app\'s reader beside JSON.parse of the same body, median of 21 samples of 200 runs');
+    const ratio = (t: Record<Step, number>, step: Step) => t[step] / t['JSON.parse'];
+    const x = (t: Record<Step, number>, step: Step) => `${ratio(t, step).toFixed(2)} x JSON.parse`;
+    let first: Record<Step, number> | null = null;
+    for (const [index, body] of servicePages.entries()) {
+      const steps: Step[] = index === 0 ? ['JSON.parse', 'decode', 'JSON.parse + source', 'decode (JSON.parse + source)', 'decode (lossless-json)', 'records'] : ['JSON.parse', 'decode'];
+      const t = await compareIn(page, body, steps, 200, 21);
+      first ??= t;
+      const r = ratio(t, 'decode');
+      lines.push(
+        `    page ${index + 1} (10 articles, ${(body.length / 1024).toFixed(1)} KiB, read ${await routeIn(page, body)}): JSON.parse ${ms(t['JSON.parse'])}, ` +
+          `the app's decode ${ms(t.decode)}, ${x(t, 'decode')} (goal <= ${DECODE_GOAL}: ${verdict(r <= DECODE_GOAL)})`,
+      );
+    }
+    const t = first!;
     lines.push(
-      `(b) Chromium: one page of the news service (10 articles, ${(body.length / 1024).toFixed(1)} KiB), median of 21 samples of 200 runs`,
-      `    JSON.parse:                                        ${ms(t['JSON.parse'])}`,
-      `    the app's decode (JSON.parse + source reviver):    ${ms(t.decode)}, ${x('decode')} (goal <= ${DECODE_GOAL}: ${verdict(ratio <= DECODE_GOAL)})`,
-      `    (floor) JSON.parse + a reviver that only reads each number's source: ${ms(t['JSON.parse + source'])}, ${x('JSON.parse + source')}`,
-      `    (for comparison) the fallback decode, lossless-json: ${ms(t['decode (lossless-json)'])}, ${x('decode (lossless-json)')}`,
-      `    (for comparison) the whole page to records:          ${ms(t.records)}, ${x('records')}`,
+      `    (for comparison) page 1 read by the exact reader, JSON.parse + source reviver: ${ms(t['decode (JSON.parse + source)'])}, ${x(t, 'decode (JSON.parse + source)')}`,
+      `    (floor of that reader) JSON.parse + a reviver that only reads each number's source: ${ms(t['JSON.parse + source'])}, ${x(t, 'JSON.parse + source')}`,
+      `    (for comparison) page 1 read by lossless-json, the exact reader where JSON.parse gives no source: ${ms(t['decode (lossless-json)'])}, ${x(t, 'decode (lossless-json)')}`,
+      `    (for comparison) page 1, the whole page to records: ${ms(t.records)}, ${x(t, 'records')}`,
+    );
+    const handedOver = servicePages[0].replace('"title":"', '"title":"\\u0000');
+    const h = await compareIn(page, handedOver, ['JSON.parse', 'decode'], 200, 21);
+    lines.push(
+      `    (for comparison) page 1 with one title holding the escape \\u0000, read ${await routeIn(page, handedOver)} (its whole real 12.0 could not be marked): ` +
+        `${ms(h.decode)}, ${x(h, 'decode')}`,
+    );
+    for (const [label, body] of [
+      ['10 articles with 100 numbers each, none ambiguous', numberPage(100, 0)],
+      ['10 articles with 100 numbers each, one in 4 a whole real or an exponent', numberPage(100, 4)],
+      ['10 articles with 1,000 numbers each, one in 4 a whole real or an exponent', numberPage(1000, 4)],
+    ] as const) {
+      const n = await compareIn(page, body, ['JSON.parse', 'decode', 'decode (JSON.parse + source)'], 20, 21);
+      lines.push(
+        `    (for comparison) ${label} (${(body.length / 1024).toFixed(0)} KiB, read ${await routeIn(page, body)}): ${ms(n.decode)}, ${x(n, 'decode')} ` +
+          `(JSON.parse ${ms(n['JSON.parse'])}; the exact reader ${x(n, 'decode (JSON.parse + source)')})`,
+      );
+    }
+    const routes = new Map<string, number>();
+    const everyPage = [
+      ...[1, 2, 3, 4, 5].flatMap((n) => (['data', 'data.data', 'list'] as const).map((envelope) => newsPageBody({ now, page: n, perPage: 10, envelope }))),
+      ...pageBodies(100 + APPENDS + 1),
+    ];
+    for (const body of everyPage) {
+      const way = readQuickly(body) === undefined ? 'handed over' : markAmbiguousNumbers(body) === body ? 'plain' : 'marked';
+      routes.set(way, (routes.get(way) ?? 0) + 1);
+    }
+    lines.push(
+      `    the ways taken by the ${everyPage.length} pages of the demo station (pages 1-5, three envelopes) and of the feed benchmark (d): ` +
+        [...routes].map(([way, count]) => `${count} ${way}`).join(', '),
     );
     lines.push('(c) Chromium: a page of one article with 1 MB of content, read and made a record (the app\'s whole path) beside JSON.parse, median of 9 samples of 10 runs');
     for (const [label, content, hostile] of contents(MB)) {
