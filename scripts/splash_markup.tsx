@@ -2,9 +2,9 @@
 // modules see the build's settings): the markup and stylesheet of the splash's early copy.
 import { renderToStaticMarkup } from 'react-dom/server';
 import { settings } from '../src/settings';
-import { splashCss } from '../src/splash_style';
-import { splashFooterText } from '../src/splash_texts';
-import { SplashView } from '../src/splash_view';
+import { splashCss } from '../src/splash/splash_style';
+import { splashFooterText } from '../src/splash/splash_texts';
+import { SplashView } from '../src/splash/splash_view';
 
 export { splashCss };
 

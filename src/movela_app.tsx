@@ -4,7 +4,7 @@ import { ScreenContextValue } from './platform/screen_context';
 import { SnackBar, useSnackBarHost } from './platform/snack_bar_host';
 import type { ScreenContext } from './platform/state';
 import { useDocumentTitle } from './platform/document_title';
-import { SplashScreen } from './splash_screen';
+import { SplashScreen } from './splash/splash_screen';
 import { cssColor, MovelaTheme, type AppTheme } from './theme/app_theme';
 
 export const APP_TITLE = 'MOVELA International';

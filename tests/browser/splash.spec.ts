@@ -11,8 +11,8 @@ import {
   introAnimations,
   LOGO_SIZE,
   rockingAngle,
-} from '../../src/splash_motion';
-import { splashFooterText } from '../../src/splash_texts';
+} from '../../src/splash/splash_motion';
+import { splashFooterText } from '../../src/splash/splash_texts';
 
 interface Frame {
   logoOpacity: number;

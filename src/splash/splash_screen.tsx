@@ -3,9 +3,9 @@
 // component only puts them on the splash's clock and builds the footer.
 import 'virtual:movela-splash.css';
 import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
-import logoUrl from '../assets/images/logomovela.png';
-import { browserSplashClock, startAnimationsAtFirstFrame } from './platform/splash_handoff';
-import { useWidgetState } from './platform/widget_state';
+import logoUrl from '../../assets/images/logomovela.png';
+import { browserSplashClock, startAnimationsAtFirstFrame } from '../platform/splash_handoff';
+import { useWidgetState } from '../platform/widget_state';
 import { _SplashScreenState } from './splash_screen_state';
 import { SplashView } from './splash_view';
 
@@ -15,7 +15,7 @@ export { SPLASH_DURATION_MS } from './splash_motion';
 // The shell and everything behind it (players, hls.js, the news feed) load while the splash
 // plays, never before its first paint. hls.js is asked for here as well: the shell's live page
 // opens the stream the moment the shell appears, and would otherwise only then fetch the library.
-const loadShell = () => import('./main_shell');
+const loadShell = () => import('../main_shell');
 const preloadShell = () => {
   void loadShell();
   void import('hls.js');
