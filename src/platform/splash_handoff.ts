@@ -3,6 +3,8 @@
 // from the same first frame. Its animations run on the document timeline from that frame, and
 // its ten seconds count from it too.
 
+import { SplashClass } from '../splash/splash_style';
+
 /** Marks the early copy of the splash in the served page. */
 export const PRERENDER_MARK = 'data-splash-prerender';
 
@@ -44,4 +46,11 @@ export function startAnimationsAtFirstFrame(element: Element): void {
   for (const animation of element.getAnimations({ subtree: true })) {
     animation.startTime = firstFrame;
   }
+}
+
+/** The footer text of the page's copy of the splash, read before the app takes the copy over. */
+const copiedFooter = typeof document === 'undefined' ? undefined : (document.querySelector(`[${PRERENDER_MARK}] .${SplashClass.footer}`)?.textContent ?? undefined);
+
+export function pageCopyFooter(): string | undefined {
+  return copiedFooter;
 }

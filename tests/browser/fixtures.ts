@@ -33,7 +33,7 @@ export { expect };
 
 /**
  * Opens the app and moves its clock past the ten-second splash, then lets time run normally.
- * Resolves once the main shell is shown.
+ * Resolves once the main shell is shown and its arrival's transition has ended.
  */
 export async function openShell(page: Page, path = '/'): Promise<void> {
   await page.clock.install();
@@ -42,6 +42,7 @@ export async function openShell(page: Page, path = '/'): Promise<void> {
   await page.clock.runFor(10_050);
   await page.clock.resume();
   await expect(page.getByTestId('main-shell')).toBeVisible();
+  await expect(page.locator('.route', { has: page.getByTestId('main-shell') })).toHaveClass(/route-shown/);
 }
 
 /** Selects a tab of the main shell by its label. */
