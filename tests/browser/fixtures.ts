@@ -49,3 +49,9 @@ export async function openShell(page: Page, path = '/'): Promise<void> {
 export async function selectTab(page: Page, label: 'Accueil' | 'Direct' | 'Actualités'): Promise<void> {
   await page.getByRole('tab', { name: label }).click();
 }
+
+/** Gives the page a display cut-out's safe-area insets (env(safe-area-inset-*)), as a phone with a gesture bar has. */
+export async function emulateSafeArea(page: Page, insets: { top?: number; bottom?: number; left?: number; right?: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top: 0, bottom: 0, left: 0, right: 0, ...insets } } as never);
+}
