@@ -49,3 +49,12 @@ export async function openShell(page: Page, url: string): Promise<void> {
   await page.clock.resume();
   await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 30_000 });
 }
+
+/**
+ * The benchmarks run through tsx, which keeps function names by wrapping them in a `__name`
+ * helper; functions handed to the page (init scripts, evaluate) carry those calls along, so the
+ * page gets a helper of the same name.
+ */
+export async function acceptNamedFunctions(page: Page): Promise<void> {
+  await page.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
+}

@@ -100,7 +100,7 @@ interface SplashTimer {
   delay: number;
   /** The page clock's time when it was scheduled. */
   at: number;
-  /** The animations' clock (the document timeline) then. */
+  /** The animations' clock then (the document timeline's time base, read through an event's time stamp, which the page's test clock leaves alone). */
   timeline: number;
 }
 
@@ -111,7 +111,7 @@ async function watchSplashTimer(page: Page): Promise<void> {
     const schedule = window.setTimeout;
     window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
       if (typeof delay === 'number' && delay > 5000 && !w.__splashTimer) {
-        w.__splashTimer = { delay, at: performance.now(), timeline: Number(document.timeline.currentTime) };
+        w.__splashTimer = { delay, at: performance.now(), timeline: new Event('now').timeStamp };
       }
       return schedule(handler, delay, ...rest);
     }) as typeof window.setTimeout;
