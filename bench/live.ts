@@ -10,16 +10,19 @@
 //  (c) On the slow mobile connection, the real app from its first start: the shell shown to the
 //      shell's live page's player being ready to play (canplay). Bare: a page that loads hls.js
 //      from the browser's cache and opens the same stream.
-// First frame = the first requestVideoFrameCallback of the element after the step. The stream
-// runs at 20 frames a second, so a first frame lands anywhere in a 50 ms window: many runs,
-// alternating between the app and the bare page, each in a fresh browser context; medians.
+// First frame = the first requestVideoFrameCallback of the element after the step (in (a), the
+// first one presenting a newer picture than the one the prepared video rests on). The stream
+// runs at 20 frames a second, so where a prepared video rests within its frame decides whether its
+// next frame is 5 or 50 ms away: in (a) both prepared videos are first put 5 ms after a frame's
+// start, so the step measures what the page does, not the video's phase. Many runs, alternating
+// between the app and the bare page, each in a fresh browser context; medians.
 //
 // Goals: (a) <= 1.1, (b) <= 1.05, (c) <= 1.2 times the bare page.
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { startStation, type Station } from '../server/station';
 import { buildLiveHarness } from '../tests/browser/live_harness/build';
-import { openBenchApp } from './_app';
+import { acceptNamedFunctions, openBenchApp } from './_app';
 import { startBareServer } from './_bare_server';
 import { median, spread, verdict } from './_cpu';
 import { SLOW_MOBILE, throttle } from './_slow_network';
@@ -29,12 +32,15 @@ const SLOW_RUNS = 5;
 /** Time the prepared players sit still before the step, as a person would take to tap. */
 const SETTLE_MS = 1000;
 const GOALS = { tab: 1.1, push: 1.05, ready: 1.2 };
+const STREAM_FPS = 20;
 
 const BARE_PAGE = '<!doctype html><meta charset="utf-8"><title>bare</title><script src="/hls.min.js"></script><body style="margin:0"></body>';
 
 async function freshPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
-  return context.newPage();
+  const page = await context.newPage();
+  await acceptNamedFunctions(page);
+  return page;
 }
 
 async function measure(browser: Browser, run: (page: Page) => Promise<number>, into: number[]): Promise<void> {
@@ -44,6 +50,19 @@ async function measure(browser: Browser, run: (page: Page) => Promise<number>, i
   } finally {
     await page.context().close();
   }
+}
+
+/** Puts the prepared video in `selector` 5 ms after the start of one of its frames, and waits for it to be there. */
+async function restAtFramePhase(page: Page, selector: string): Promise<void> {
+  await page.evaluate(
+    async ({ selector, fps }) => {
+      const video = document.querySelector<HTMLVideoElement>(selector)!;
+      const seeked = new Promise((resolve) => video.addEventListener('seeked', resolve, { once: true }));
+      video.currentTime = Math.floor(video.currentTime * fps) / fps + 0.005;
+      await seeked;
+    },
+    { selector, fps: STREAM_FPS },
+  );
 }
 
 // ---- the app (live harness: the real shell, navigation stack and live pages) ----
@@ -60,13 +79,21 @@ async function openHarness(page: Page, station: Station): Promise<void> {
 
 async function appTabToFirstFrame(page: Page, station: Station): Promise<number> {
   await openHarness(page, station);
+  await restAtFramePhase(page, '[data-tab-page="1"] video');
+  await page.waitForTimeout(200);
   return page.evaluate(
     () =>
       new Promise<number>((resolve) => {
         const video = document.querySelector<HTMLVideoElement>('[data-tab-page="1"] video')!;
         const tab = document.querySelector<HTMLButtonElement>('[role="tab"][data-tab-index="1"]')!;
+        // The first new picture: a frame later than the one the video rests on.
+        const resting = video.currentTime;
         let start = 0;
-        video.requestVideoFrameCallback(() => resolve(performance.now() - start));
+        const onFrame: VideoFrameRequestCallback = (_now, frame) => {
+          if (frame.mediaTime > resting + 0.001) resolve(performance.now() - start);
+          else video.requestVideoFrameCallback(onFrame);
+        };
+        video.requestVideoFrameCallback(onFrame);
         start = performance.now();
         tab.click();
       }),
@@ -112,12 +139,19 @@ async function bareTabToFirstFrame(page: Page, bareUrl: string, stream: string, 
   await page.goto(bareUrl);
   await preparePlayer(page, stream, hidden);
   await page.waitForTimeout(SETTLE_MS);
+  await restAtFramePhase(page, 'video');
+  await page.waitForTimeout(200);
   return page.evaluate(
     () =>
       new Promise<number>((resolve) => {
         const video = document.querySelector('video')!;
+        const resting = video.currentTime;
         let start = 0;
-        video.requestVideoFrameCallback(() => resolve(performance.now() - start));
+        const onFrame: VideoFrameRequestCallback = (_now, frame) => {
+          if (frame.mediaTime > resting + 0.001) resolve(performance.now() - start);
+          else video.requestVideoFrameCallback(onFrame);
+        };
+        video.requestVideoFrameCallback(onFrame);
         start = performance.now();
         video.parentElement!.style.visibility = 'visible';
         void video.play();
