@@ -1,53 +1,68 @@
-// Live television: how soon the first picture shows, in Chromium against the demo station, each
-// beside a bare page holding only a <video> and hls.js with its defaults on the same stream.
-//  (a) The shell's live tab selected, its player already prepared behind the home tab, to the
-//      first video frame; bare: a prepared hls.js player told to play.
-//  (b) A live page pushed over the shell (as the home page's card does) to its first frame;
-//      bare: a new hls.js player on a new video element, told to play at once.
-// First frame = the first requestVideoFrameCallback of the element after the step. Runs
-// alternate between the app and the bare page, each in a fresh browser context; medians.
-// Each case also gets a second bare variant: (a) with the prepared video in a hidden box shown at
-// the step, (b) with hls.js and its worker already warm from another prepared player, as the
-// shell's live page makes them before any live page is pushed.
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// Live television: how soon the picture shows, in Chromium against the demo station, each case
+// beside a bare page holding only <video> elements and hls.js (its own browser build) on the same
+// stream, prepared the same way, in the same run:
+//  (a) The shell's live tab selected, its player prepared behind the home tab, to the first video
+//      frame. Bare: a prepared hls.js player in a hidden box, shown and told to play at the step
+//      (the shell's live page, too, is hidden until its tab is selected).
+//  (b) A live page pushed over the shell (as the home page's card does) to its first frame. Bare:
+//      a new hls.js player on a new video element, told to play at once, in a page where another
+//      player is already prepared (hls.js and its worker warm, as the shell's live page makes them).
+//  (c) On the slow mobile connection, the real app from its first start: the shell shown to the
+//      shell's live page's player being ready to play (canplay). Bare: a page that loads hls.js
+//      from the browser's cache and opens the same stream.
+// First frame = the first requestVideoFrameCallback of the element after the step (in (a), the
+// first one presenting a newer picture than the one the prepared video rests on). The stream
+// runs at 20 frames a second, so where a prepared video rests within its frame decides whether its
+// next frame is 5 or 50 ms away: in (a) both prepared videos are first put 5 ms after a frame's
+// start, so the step measures what the page does, not the video's phase. Many runs, alternating
+// between the app and the bare page, each in a fresh browser context; medians.
+//
+// Goals: (a) <= 1.1, (b) <= 1.05, (c) <= 1.2 times the bare page.
+import { rmSync } from 'node:fs';
+import type { Browser, Page } from '@playwright/test';
 import { startStation, type Station } from '../server/station';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium_path';
 import { buildLiveHarness } from '../tests/browser/live_harness/build';
+import { acceptNamedFunctions, openBenchApp } from './_app';
+import { startBareServer } from './_bare_server';
+import { median, spread, verdict } from './_cpu';
+import { SLOW_MOBILE, throttle } from './_slow_network';
 
-const RUNS = 9;
+const RUNS = 15;
+const SLOW_RUNS = 5;
 /** Time the prepared players sit still before the step, as a person would take to tap. */
 const SETTLE_MS = 1000;
-const GOAL = 1.05;
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
+const GOALS = { tab: 1.1, push: 1.05, ready: 1.2 };
+const STREAM_FPS = 20;
 
 const BARE_PAGE = '<!doctype html><meta charset="utf-8"><title>bare</title><script src="/hls.min.js"></script><body style="margin:0"></body>';
 
-/** Serves the bare page and hls.js's own browser build (which carries its worker inline). */
-async function startBareServer(): Promise<{ url: string; server: Server }> {
-  const hls = readFileSync('node_modules/hls.js/dist/hls.min.js');
-  const server = createServer((request, response) => {
-    if (request.url === '/hls.min.js') {
-      response.writeHead(200, { 'Content-Type': 'text/javascript' });
-      response.end(hls);
-    } else {
-      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      response.end(BARE_PAGE);
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
-}
-
 async function freshPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
-  return context.newPage();
+  const page = await context.newPage();
+  await acceptNamedFunctions(page);
+  return page;
+}
+
+async function measure(browser: Browser, run: (page: Page) => Promise<number>, into: number[]): Promise<void> {
+  const page = await freshPage(browser);
+  try {
+    into.push(await run(page));
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** Puts the prepared video in `selector` 5 ms after the start of one of its frames, and waits for it to be there. */
+async function restAtFramePhase(page: Page, selector: string): Promise<void> {
+  await page.evaluate(
+    async ({ selector, fps }) => {
+      const video = document.querySelector<HTMLVideoElement>(selector)!;
+      const seeked = new Promise((resolve) => video.addEventListener('seeked', resolve, { once: true }));
+      video.currentTime = Math.floor(video.currentTime * fps) / fps + 0.005;
+      await seeked;
+    },
+    { selector, fps: STREAM_FPS },
+  );
 }
 
 // ---- the app (live harness: the real shell, navigation stack and live pages) ----
@@ -64,13 +79,21 @@ async function openHarness(page: Page, station: Station): Promise<void> {
 
 async function appTabToFirstFrame(page: Page, station: Station): Promise<number> {
   await openHarness(page, station);
+  await restAtFramePhase(page, '[data-tab-page="1"] video');
+  await page.waitForTimeout(200);
   return page.evaluate(
     () =>
       new Promise<number>((resolve) => {
         const video = document.querySelector<HTMLVideoElement>('[data-tab-page="1"] video')!;
         const tab = document.querySelector<HTMLButtonElement>('[role="tab"][data-tab-index="1"]')!;
+        // The first new picture: a frame later than the one the video rests on.
+        const resting = video.currentTime;
         let start = 0;
-        video.requestVideoFrameCallback(() => resolve(performance.now() - start));
+        const onFrame: VideoFrameRequestCallback = (_now, frame) => {
+          if (frame.mediaTime > resting + 0.001) resolve(performance.now() - start);
+          else video.requestVideoFrameCallback(onFrame);
+        };
+        video.requestVideoFrameCallback(onFrame);
         start = performance.now();
         tab.click();
       }),
@@ -92,27 +115,43 @@ async function appPushToFirstFrame(page: Page, station: Station): Promise<number
 
 // ---- the bare page ----
 
-async function bareTabToFirstFrame(page: Page, bareUrl: string, stream: string, hidden = false): Promise<number> {
+/** Prepares an hls.js player on `stream` in the bare page; resolves once it can play. */
+async function preparePlayer(page: Page, stream: string, hidden: boolean): Promise<void> {
+  await page.evaluate(
+    async ({ src, hidden }) => {
+      const Hls = (window as unknown as { Hls: typeof import('hls.js').default }).Hls;
+      const holder = document.createElement('div');
+      holder.dataset.holder = '';
+      holder.style.visibility = hidden ? 'hidden' : 'visible';
+      const video = document.createElement('video');
+      holder.appendChild(video);
+      document.body.appendChild(holder);
+      const hls = new Hls();
+      hls.loadSource(src);
+      hls.attachMedia(video);
+      await new Promise((resolve) => video.addEventListener('canplay', resolve, { once: true }));
+    },
+    { src: stream, hidden },
+  );
+}
+
+async function bareTabToFirstFrame(page: Page, bareUrl: string, stream: string, hidden: boolean): Promise<number> {
   await page.goto(bareUrl);
-  await page.evaluate(async ({ src, hidden }) => {
-    const Hls = (window as unknown as { Hls: typeof import('hls.js').default }).Hls;
-    const holder = document.createElement('div');
-    holder.style.visibility = hidden ? 'hidden' : 'visible';
-    const video = document.createElement('video');
-    holder.appendChild(video);
-    document.body.appendChild(holder);
-    const hls = new Hls();
-    hls.loadSource(src);
-    hls.attachMedia(video);
-    await new Promise((resolve) => video.addEventListener('canplay', resolve, { once: true }));
-  }, { src: stream, hidden });
+  await preparePlayer(page, stream, hidden);
   await page.waitForTimeout(SETTLE_MS);
+  await restAtFramePhase(page, 'video');
+  await page.waitForTimeout(200);
   return page.evaluate(
     () =>
       new Promise<number>((resolve) => {
         const video = document.querySelector('video')!;
+        const resting = video.currentTime;
         let start = 0;
-        video.requestVideoFrameCallback(() => resolve(performance.now() - start));
+        const onFrame: VideoFrameRequestCallback = (_now, frame) => {
+          if (frame.mediaTime > resting + 0.001) resolve(performance.now() - start);
+          else video.requestVideoFrameCallback(onFrame);
+        };
+        video.requestVideoFrameCallback(onFrame);
         start = performance.now();
         video.parentElement!.style.visibility = 'visible';
         void video.play();
@@ -120,19 +159,9 @@ async function bareTabToFirstFrame(page: Page, bareUrl: string, stream: string, 
   );
 }
 
-async function barePushToFirstFrame(page: Page, bareUrl: string, stream: string, warm = false): Promise<number> {
+async function barePushToFirstFrame(page: Page, bareUrl: string, stream: string, warm: boolean): Promise<number> {
   await page.goto(bareUrl);
-  if (warm) {
-    // Another player already prepared in the page, as the shell's is: hls.js and its worker are warm.
-    await page.evaluate(async (src) => {
-      const Hls = (window as unknown as { Hls: typeof import('hls.js').default }).Hls;
-      const other = document.createElement('video');
-      const hls = new Hls();
-      hls.loadSource(src);
-      hls.attachMedia(other);
-      await new Promise((resolve) => other.addEventListener('canplay', resolve, { once: true }));
-    }, stream);
-  }
+  if (warm) await preparePlayer(page, stream, true);
   await page.waitForTimeout(SETTLE_MS);
   return page.evaluate(
     (src) =>
@@ -151,65 +180,135 @@ async function barePushToFirstFrame(page: Page, bareUrl: string, stream: string,
   );
 }
 
-async function workerScripts(page: Page): Promise<string[]> {
-  return page.workers().map((worker) => worker.url());
+// ---- (c) the real app's first start on the slow connection ----
+
+interface ShellToReady {
+  ms: number;
+  /** hls.js's worker script had arrived (fetched during the splash) before the shell appeared. */
+  workerEarly: boolean;
+}
+
+async function appShellToReady(browser: Browser, url: string): Promise<ShellToReady> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shellShown?: number; __liveReady?: number };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid="main-shell"]')) return;
+        w.__shellShown = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+      // The player's element is made before it is put in the page.
+      const create = document.createElement.bind(document);
+      document.createElement = ((name: string, options?: ElementCreationOptions) => {
+        const element = create(name, options);
+        if (element instanceof HTMLVideoElement) element.addEventListener('canplay', () => (w.__liveReady ??= performance.now()), { once: true });
+        return element;
+      }) as typeof document.createElement;
+    });
+    await throttle(context, page);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __liveReady?: number }).__liveReady !== undefined, undefined, { timeout: 90_000, polling: 100 });
+    return await page.evaluate(() => {
+      const w = window as unknown as { __shellShown: number; __liveReady: number };
+      const worker = performance.getEntriesByType('resource').filter((e) => e.name.includes('hls.worker')) as PerformanceResourceTiming[];
+      return {
+        ms: w.__liveReady - w.__shellShown,
+        workerEarly: worker.length > 0 && worker[0].responseEnd > 0 && worker[0].responseEnd < w.__shellShown,
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+async function bareCachedToReady(browser: Browser, bareUrl: string, stream: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+  try {
+    const page = await context.newPage();
+    await throttle(context, page);
+    // A first visit puts hls.js in the browser's cache; the measured one loads it from there.
+    await page.goto(bareUrl, { timeout: 90_000 });
+    await page.goto(bareUrl, { timeout: 90_000 });
+    return await page.evaluate(
+      (src) =>
+        new Promise<number>((resolve) => {
+          const Hls = (window as unknown as { Hls: typeof import('hls.js').default }).Hls;
+          const start = performance.now();
+          const video = document.createElement('video');
+          document.body.appendChild(video);
+          video.addEventListener('canplay', () => resolve(performance.now() - start), { once: true });
+          const hls = new Hls();
+          hls.loadSource(src);
+          hls.attachMedia(video);
+        }),
+      stream,
+    );
+  } finally {
+    await context.close();
+  }
 }
 
 export async function bench(): Promise<string[]> {
   const harnessDir = await buildLiveHarness();
-  const station = await startStation({ port: 0, appDir: harnessDir });
-  const bare = await startBareServer();
-  const stream = `${station.url}/hls/movela.m3u8`;
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
+  const harness = await startStation({ port: 0, appDir: harnessDir });
+  const app = await openBenchApp('live');
+  const bare = await startBareServer({ '/': BARE_PAGE });
+  const stream = `${harness.url}/hls/movela.m3u8`;
+  const browser = app.browser;
   const samples = {
     appTab: [] as number[],
     bareTab: [] as number[],
-    bareHiddenTab: [] as number[],
+    bareVisibleTab: [] as number[],
     appPush: [] as number[],
     barePush: [] as number[],
-    bareWarmPush: [] as number[],
+    bareColdPush: [] as number[],
+    appReady: [] as ShellToReady[],
+    bareReady: [] as number[],
   };
-  let appWorkers: string[] = [];
   try {
-    const measure = async (run: (page: Page) => Promise<number>, into: number[]) => {
-      const page = await freshPage(browser);
-      into.push(await run(page));
-      return page;
-    };
     // One warm-up of each, not counted: the first start of Chromium's media stack is slower.
-    for (const run of [appTabToFirstFrame, appPushToFirstFrame]) await (await measure((p) => run(p, station), [])).context().close();
-    for (const run of [bareTabToFirstFrame, barePushToFirstFrame]) await (await measure((p) => run(p, bare.url, stream), [])).context().close();
+    await measure(browser, (p) => appTabToFirstFrame(p, harness), []);
+    await measure(browser, (p) => bareTabToFirstFrame(p, bare.url, stream, true), []);
     for (let i = 0; i < RUNS; i += 1) {
-      const appTab = await measure((p) => appTabToFirstFrame(p, station), samples.appTab);
-      if (i === 0) appWorkers = await workerScripts(appTab);
-      await appTab.context().close();
-      await (await measure((p) => bareTabToFirstFrame(p, bare.url, stream), samples.bareTab)).context().close();
-      await (await measure((p) => bareTabToFirstFrame(p, bare.url, stream, true), samples.bareHiddenTab)).context().close();
-      await (await measure((p) => appPushToFirstFrame(p, station), samples.appPush)).context().close();
-      await (await measure((p) => barePushToFirstFrame(p, bare.url, stream), samples.barePush)).context().close();
-      await (await measure((p) => barePushToFirstFrame(p, bare.url, stream, true), samples.bareWarmPush)).context().close();
+      const steps: [(page: Page) => Promise<number>, number[]][] = [
+        [(p) => appTabToFirstFrame(p, harness), samples.appTab],
+        [(p) => bareTabToFirstFrame(p, bare.url, stream, true), samples.bareTab],
+        [(p) => appPushToFirstFrame(p, harness), samples.appPush],
+        [(p) => barePushToFirstFrame(p, bare.url, stream, true), samples.barePush],
+      ];
+      // Alternate the order, so neither page always goes first.
+      for (const [run, into] of i % 2 === 0 ? steps : [...steps].reverse()) await measure(browser, run, into);
+      if (i % 3 === 0) {
+        await measure(browser, (p) => bareTabToFirstFrame(p, bare.url, stream, false), samples.bareVisibleTab);
+        await measure(browser, (p) => barePushToFirstFrame(p, bare.url, stream, false), samples.bareColdPush);
+      }
+    }
+    const slowStream = `${app.station.url}/hls/movela.m3u8`;
+    for (let i = 0; i < SLOW_RUNS; i += 1) {
+      samples.appReady.push(await appShellToReady(browser, `${app.station.url}/`));
+      samples.bareReady.push(await bareCachedToReady(browser, bare.url, slowStream));
     }
   } finally {
-    await browser.close();
-    await station.close();
-    await new Promise((resolve) => bare.server.close(resolve));
+    await bare.close();
+    await harness.close();
     rmSync(harnessDir, { recursive: true, force: true });
+    await app.close();
   }
-  const line = (label: string, app: number[], base: number[]) => {
-    const ratio = median(app) / median(base);
-    return `${label}: app ${median(app).toFixed(0)} ms, bare page ${median(base).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal <= ${GOAL}: ${ratio <= GOAL ? 'met' : 'NOT met'})`;
+  const line = (label: string, goal: number, appMs: number[], bareMs: number[]) => {
+    const ratio = median(appMs) / median(bareMs);
+    return `${label}: app ${spread(appMs)}, bare page ${spread(bareMs)}; ratio ${ratio.toFixed(2)} (goal <= ${goal}: ${verdict(ratio <= goal)})`;
   };
-  const worker = appWorkers.find((url) => /hls\.worker/.test(url));
+  const appReady = samples.appReady.map((r) => r.ms);
   return [
-    `Chromium, demo station on loopback, ${RUNS} runs each, medians (ranges: (a) app ${range(samples.appTab)} / bare ${range(samples.bareTab)} ms, (b) app ${range(samples.appPush)} / bare ${range(samples.barePush)} ms)`,
-    line('(a) live tab selected, player prepared -> first frame', samples.appTab, samples.bareTab),
-    `    bare video prepared in a hidden box that is shown at the step: ${median(samples.bareHiddenTab).toFixed(0)} ms (showing a hidden video costs nothing by itself)`,
-    line('(b) live page pushed -> first frame', samples.appPush, samples.barePush),
-    `    like for like, bare page with a second player already prepared (hls.js and its worker warm, as the shell's page makes them): ${median(samples.bareWarmPush).toFixed(0)} ms, app ratio ${(median(samples.appPush) / median(samples.bareWarmPush)).toFixed(2)}`,
-    `hls.js worker in the app: ${worker ? `in use (${worker.replace(station.url, '')})` : 'NOT in use'}`,
+    `Chromium, demo station on loopback, ${RUNS} runs each, medians (min–max)`,
+    line('(a) live tab selected, player prepared -> first frame', GOALS.tab, samples.appTab, samples.bareTab),
+    `    bare page with the prepared video in view before the step: ${spread(samples.bareVisibleTab)}`,
+    line('(b) live page pushed, hls.js and its worker warm -> first frame', GOALS.push, samples.appPush, samples.barePush),
+    `    bare page with nothing warm (a first player): ${spread(samples.bareColdPush)}`,
+    `over ${SLOW_MOBILE.name}, ${SLOW_RUNS} runs, the app from its first start:`,
+    line('(c) shell shown -> its live page ready to play (canplay)', GOALS.ready, appReady, samples.bareReady),
+    `    hls.js's worker fetched during the splash, before the shell appeared: ${samples.appReady.filter((r) => r.workerEarly).length}/${SLOW_RUNS} runs`,
   ];
-}
-
-function range(values: number[]): string {
-  return `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
 }

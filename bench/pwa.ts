@@ -3,6 +3,10 @@
 // worker warm, in the same run over the same throttled connection. A second start with the
 // browser's HTTP cache alone (service workers blocked) shows what the worker adds to that, and a
 // first start with service workers blocked shows that registering one costs the first paint nothing.
+//
+// Goals: registering the service worker costs the first start's first paint nothing (<= 1.05 x the
+// first start with service workers blocked); the warm second start paints no later than a second
+// start from the browser's HTTP cache alone (<= 1.0 x).
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,6 +19,8 @@ import { SLOW_MOBILE, throttle } from './_slow_network';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const RUNS = 5;
+const GOALS = { registration: 1.05, warm: 1.0 };
+const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
 
 /** Chrome DevTools' "Slow 4G" preset (the former "Fast 3G"): a phone on a weak mobile network. */
 const median = (values: number[]): number => {
@@ -96,6 +102,8 @@ export async function bench(): Promise<string[]> {
       cacheOnly.push(c);
     }
     const ms = (values: number[]) => `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+    const registrationRatio = median(first) / median(firstBlocked);
+    const warmRatio = median(warm) / median(cacheOnly);
     return [
       `splash first contentful paint over ${SLOW_MOBILE.name} (${SLOW_MOBILE.latency} ms latency, ${((SLOW_MOBILE.downloadThroughput * 8) / 1e6).toFixed(2)} Mbit/s down), median (min–max) of ${RUNS} runs; build ${(folderBytes(outDir) / 1024).toFixed(0)} KiB`,
       `  first start, no service worker:        ${ms(first)}`,
@@ -104,6 +112,8 @@ export async function bench(): Promise<string[]> {
       `  second start, HTTP cache only (no SW): ${ms(cacheOnly)}, ${(median(cacheOnly) / median(warm)).toFixed(1)} x the warm start`,
       // The registration waits for the load event: the first paint is the same without it.
       `  first start, service workers blocked:  ${ms(firstBlocked)} (registration cost at the first start: ${(median(first) - median(firstBlocked)).toFixed(0)} ms)`,
+      `  goal: first start <= ${GOALS.registration} x the first start without a service worker: ${registrationRatio.toFixed(2)}, ${verdict(registrationRatio <= GOALS.registration)}`,
+      `  goal: warm second start <= ${GOALS.warm} x the second start from the HTTP cache alone: ${warmRatio.toFixed(2)}, ${verdict(warmRatio <= GOALS.warm)}`,
     ];
   } finally {
     await browser?.close();

@@ -1,17 +1,26 @@
 // Prints the security headers a production host must send with every file of the app, for the
 // station settings the app is built with (VITE_* in the environment or .env, as `vite build`
-// reads them):
+// reads them) and for the built page in dist/ (its inline stylesheet's hash): run it after each
+// build.
 //
 //   npx tsx scripts/security_headers.ts            Name: value, one header a line
 //   npx tsx scripts/security_headers.ts --nginx    the same as nginx add_header lines
+//   npx tsx scripts/security_headers.ts --app DIR  the built app in DIR instead of dist/
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { readBuildSettings } from '../server/build_settings';
-import { securityHeaders } from '../server/security_headers';
+import { builtPageSources, securityHeaders } from '../server/security_headers';
 
-const { values } = parseArgs({ options: { nginx: { type: 'boolean' } }, strict: true });
+const { values } = parseArgs({ options: { nginx: { type: 'boolean' }, app: { type: 'string' } }, strict: true });
 const root = fileURLToPath(new URL('..', import.meta.url));
-const headers = securityHeaders(readBuildSettings(root));
+const appDir = resolve(values.app ?? join(root, 'dist'));
+if (!existsSync(join(appDir, 'index.html'))) {
+  console.error(`No built app in ${appDir}: run \`npm run build\` first (the policy names the built page's inline stylesheet).`);
+  process.exit(1);
+}
+const headers = securityHeaders(readBuildSettings(root), await builtPageSources(appDir));
 for (const [name, value] of Object.entries(headers)) {
   console.log(values.nginx ? `add_header ${name} "${value}" always;` : `${name}: ${value}`);
 }

@@ -1,20 +1,23 @@
 // Build time only, loaded through Vite's module runner by splash_plugin.ts (so the app's own
-// modules see the build's settings): the markup and stylesheet of the splash's early copy.
-import { renderToStaticMarkup } from 'react-dom/server';
-import { settings } from '../src/settings';
-import { splashCss } from '../src/splash_style';
-import { splashFooterText } from '../src/splash_texts';
-import { SplashView } from '../src/splash_view';
+// modules see the build's settings): the app's first render as markup, which the served page
+// carries so that the browser paints the splash before any script, and which the app then takes
+// over as it is; and the splash's stylesheet.
+import { StrictMode } from 'react';
+import { renderToString } from 'react-dom/server';
+import logoUrl from '../assets/images/logomovela.png';
+import { MovelaApp } from '../src/movela_app';
+import { splashCss } from '../src/splash/splash_style';
 
 export { splashCss };
 
-/** The splash's copy, inside the same app-root and route layers the app renders it in. */
-export function prerenderedSplash(year: number, logoSrc: string): string {
-  return renderToStaticMarkup(
-    <div className="app-root">
-      <div className="route route-shown">
-        <SplashView footer={splashFooterText(year, settings.ownerCredit)} logoSrc={logoSrc} prerendered />
-      </div>
-    </div>,
+/** The logo's address as the runner resolves it, for the plugin to point at the built file. */
+export const runnerLogoUrl: string = logoUrl;
+
+/** The root's first render: the app root, its navigation stack and the splash, as the app renders them. */
+export function prerenderedApp(): string {
+  return renderToString(
+    <StrictMode>
+      <MovelaApp />
+    </StrictMode>,
   );
 }

@@ -1,14 +1,19 @@
 // Build support for the splash's first paint:
 // - `virtual:movela-splash.css`: the splash's stylesheet, made from its motion definitions and
-//   bundled into the app's render-blocking CSS;
-// - the app's HTML page gets a copy of the splash's markup inside #root, so the browser paints the
-//   splash as soon as the page and its stylesheet are in, without waiting for any script. The app's
-//   first render replaces the copy with the live splash, which carries on from the same frame;
+//   bundled into the app's entry stylesheet;
+// - the entry stylesheet (base look, fonts, splash) inlined into the page's head, so the first
+//   paint waits for no second request. The page's Content-Security-Policy allows that one inline
+//   style by its hash (server/security_headers.ts reads it from the built page). The same
+//   stylesheet stays linked for print media, which never blocks rendering; if a policy refuses the
+//   inline copy the app switches the linked one on (src/platform/critical_styles.ts);
+// - the app's first render, as markup, inside #root (scripts/splash_markup.tsx renders the app
+//   root itself), so the browser paints the splash before any script has run, and the app takes
+//   these very elements over (React hydration) instead of replacing them;
 // - a high-priority preload of the logo. The fonts get none: on a slow connection their bytes would
-//   compete with the stylesheet and hold back the first paint (the texts fade in late enough for
-//   the fonts to arrive first).
-// The splash's own modules are loaded through Vite's module runner with the build's mode, so they
-// read the same settings as the app.
+//   compete with the page and hold back the first paint (the texts fade in late enough for the
+//   fonts to arrive first).
+// The app's modules are loaded through Vite's module runner with the build's mode, so they read
+// the same settings as the app.
 import { runnerImport, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin, type ResolvedConfig } from 'vite';
 
 type SplashMarkup = typeof import('./splash_markup');
@@ -16,14 +21,34 @@ type SplashMarkup = typeof import('./splash_markup');
 const VIRTUAL_ID = 'virtual:movela-splash.css';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
 const LOGO_SOURCE = 'assets/images/logomovela.png';
+/** Marks the page's inline stylesheet and its linked fallback. */
+export const CRITICAL_STYLE_MARK = 'data-critical-styles';
+export const FALLBACK_STYLESHEET_MARK = 'data-fallback-stylesheet';
 
 interface BundledFile {
+  type?: string;
   fileName: string;
   originalFileNames?: string[];
+  source?: string | Uint8Array;
 }
 
 function bundledFiles(ctx: IndexHtmlTransformContext): BundledFile[] {
   return ctx.bundle ? (Object.values(ctx.bundle) as BundledFile[]) : [];
+}
+
+/** Replaces the page's entry stylesheet link with the stylesheet itself, keeping the file linked for print (never render-blocking). */
+function inlineEntryStylesheet(html: string, ctx: IndexHtmlTransformContext, base: string): string {
+  const link = /<link rel="stylesheet"[^>]*href="([^"]+\.css)"[^>]*>/.exec(html);
+  if (!link) return html;
+  const fileName = link[1].startsWith(base) ? link[1].slice(base.length) : link[1];
+  const asset = bundledFiles(ctx).find((file) => file.fileName === fileName && file.type === 'asset');
+  if (!asset || asset.source === undefined) return html;
+  const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+  if (/<\/style/i.test(css)) throw new Error('the entry stylesheet cannot be inlined: it holds "</style"');
+  return html.replace(
+    link[0],
+    `<style ${CRITICAL_STYLE_MARK}>${css}</style>\n    <link rel="stylesheet" href="${link[1]}" media="print" ${FALLBACK_STYLESHEET_MARK}>`,
+  );
 }
 
 export function splashPrerender(): Plugin {
@@ -56,10 +81,19 @@ export function splashPrerender(): Plugin {
         const base = config?.base ?? '/';
         const logo = bundledFiles(ctx).find((file) => file.originalFileNames?.includes(LOGO_SOURCE));
         const logoSrc = logo ? `${base}${logo.fileName}` : `${base}${LOGO_SOURCE}`;
+        const module = await load();
         // The year of the build; the live splash shows the device's year as soon as the app runs.
-        const copy = (await load()).prerenderedSplash(new Date().getFullYear(), logoSrc);
+        const copy = module
+          .prerenderedApp()
+          // The head preloads the logo already, with a high priority.
+          .replace(/<link rel="preload"[^>]*>/g, '')
+          .split(`src="${module.runnerLogoUrl}"`)
+          .join(`src="${logoSrc}"`);
+        // The policy refuses style attributes: the app's first render must carry none.
+        if (/\sstyle="/.test(copy)) throw new Error(`the app's first render carries a style attribute, which the page's policy refuses:\n${copy}`);
         const tags: HtmlTagDescriptor[] = [{ tag: 'link', attrs: { rel: 'preload', as: 'image', href: logoSrc, fetchpriority: 'high' }, injectTo: 'head' }];
-        return { html: html.replace('<div id="root"></div>', `<div id="root">${copy}</div>`), tags };
+        const page = html.replace('<div id="root"></div>', `<div id="root">${copy}</div>`);
+        return { html: ctx.bundle ? inlineEntryStylesheet(page, ctx, base) : page, tags };
       },
     },
   };

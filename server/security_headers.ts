@@ -5,6 +5,12 @@
 //
 // The policy depends on the build's station settings (the same VITE_* values the app was built
 // with), so a production host can print it for its own settings: see scripts/security_headers.ts.
+// It also names, by its SHA-256 hash, the one inline stylesheet of the built page (the splash's
+// first paint needs no second request): read from the page itself, so it always matches the build.
+
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 
 /** The build-time address settings that the policy opens the network to. Empty or missing: the app's own origin. */
 export interface PolicySettings {
@@ -54,8 +60,32 @@ function unique(values: (string | undefined)[]): string[] {
   return [...new Set(values.filter((v): v is string => v !== undefined))];
 }
 
-/** The Content-Security-Policy directives, in order, for the given settings. */
-export function cspDirectives(settings: PolicySettings = {}): [string, string[]][] {
+/** What the built page itself adds to the policy. */
+export interface PageSources {
+  /** Hash sources ('sha256-…') of the page's inline stylesheets. */
+  styleHashes?: readonly string[];
+}
+
+/** The hash source of each inline <style> element of `html`, in the page's order. */
+export function inlineStyleHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)) {
+    hashes.push(`'sha256-${createHash('sha256').update(match[1], 'utf8').digest('base64')}'`);
+  }
+  return [...new Set(hashes)];
+}
+
+/** What the built app's page (appDir/index.html) adds to the policy; nothing when there is no page. */
+export async function builtPageSources(appDir: string): Promise<PageSources> {
+  try {
+    return { styleHashes: inlineStyleHashes(await readFile(join(appDir, 'index.html'), 'utf8')) };
+  } catch {
+    return {};
+  }
+}
+
+/** The Content-Security-Policy directives, in order, for the given settings and page. */
+export function cspDirectives(settings: PolicySettings = {}, page: PageSources = {}): [string, string[]][] {
   const streams = unique([
     originOf('VITE_TV_STREAM_SERVER', settings.VITE_TV_STREAM_SERVER),
     originOf('VITE_RADIO_STREAM_SERVER', settings.VITE_RADIO_STREAM_SERVER),
@@ -67,9 +97,10 @@ export function cspDirectives(settings: PolicySettings = {}): [string, string[]]
     ['script-src', ["'self'"]],
     // hls.js transmuxes in its worker, shipped as one of the app's files; the service worker too.
     ['worker-src', ["'self'"]],
-    // Stylesheets are the app's own files. React sets element styles through the CSSOM, which the
-    // policy does not govern, so no 'unsafe-inline' is needed.
-    ['style-src', ["'self'"]],
+    // Stylesheets are the app's own files, and the page's inline stylesheet by its hash (style
+    // attributes stay refused). React sets element styles through the CSSOM, which the policy does
+    // not govern, so no 'unsafe-inline' is needed.
+    ['style-src', ["'self'", ...(page.styleHashes ?? [])]],
     ['img-src', ["'self'", 'data:']],
     ['font-src', ["'self'"]],
     // Playlists and segments (hls.js reads them with XHR) and the news service.
@@ -86,8 +117,8 @@ export function cspDirectives(settings: PolicySettings = {}): [string, string[]]
   ];
 }
 
-export function contentSecurityPolicy(settings: PolicySettings = {}): string {
-  return cspDirectives(settings)
+export function contentSecurityPolicy(settings: PolicySettings = {}, page: PageSources = {}): string {
+  return cspDirectives(settings, page)
     .map(([name, sources]) => `${name} ${sources.join(' ')}`)
     .join('; ');
 }
@@ -96,10 +127,10 @@ export function permissionsPolicy(): string {
   return [...ALLOWED_FEATURES.map((f) => `${f}=(self)`), ...DENIED_FEATURES.map((f) => `${f}=()`)].join(', ');
 }
 
-/** Every security header the app's responses carry, for the given settings. */
-export function securityHeaders(settings: PolicySettings = {}): Record<string, string> {
+/** Every security header the app's responses carry, for the given settings and page. */
+export function securityHeaders(settings: PolicySettings = {}, page: PageSources = {}): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(settings),
+    'Content-Security-Policy': contentSecurityPolicy(settings, page),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
     'Permissions-Policy': permissionsPolicy(),

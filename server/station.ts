@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { FaultSet, faultsOff, validateRule, type FaultController, type FaultRule } from './faults';
 import { ladderChannel, loadLadder, loadSegments, singleStreamChannel, type LiveChannel, type LiveSegment, type Rendition } from './hls/live';
 import { newsPageBody, parsePage, parsePerPage } from './news/service';
-import { securityHeaders, type PolicySettings } from './security_headers';
+import { builtPageSources, securityHeaders, type PolicySettings } from './security_headers';
 import { StaticApp } from './static';
 
 export type { FaultController, FaultRule } from './faults';
@@ -139,7 +139,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   const now = options.now ?? Date.now;
   const host = options.host ?? '127.0.0.1';
   const faultSet = options.faults ? new FaultSet() : undefined;
-  const app = options.appDir === undefined ? undefined : await StaticApp.open(options.appDir, securityHeaders(options.appSettings));
+  const app = options.appDir === undefined ? undefined : await StaticApp.open(options.appDir, securityHeaders(options.appSettings, await builtPageSources(options.appDir)));
   const live = liveChannels(options.tvLadder ?? true);
 
   const requests: RequestRecord[] = [];

@@ -3,10 +3,12 @@ import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 import '@fontsource/roboto/latin-800.css';
 import './styles.css';
+import 'virtual:movela-splash.css';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { MovelaApp } from './movela_app';
-import { mountPoint } from './platform/root_element';
+import { applyLinkedStylesIfInlineRefused } from './platform/critical_styles';
+import { hasPageCopy, mountPoint } from './platform/root_element';
 import { SystemChrome } from './platform/system_chrome';
 import { Palette } from './theme/app_theme';
 
@@ -14,7 +16,9 @@ export { MovelaApp } from './movela_app';
 
 /** Entry point: system bar style once for the whole run, then the app root. */
 export function main(): void {
-  // 1. The browser needs no binding set-up: platform calls work as soon as the script runs.
+  // 1. The browser needs no binding set-up: platform calls work as soon as the script runs. The
+  //    page's styles are in force (the inline copy, or the linked one if a policy refused it).
+  applyLinkedStylesIfInlineRefused();
   // 2. System bars: transparent status bar with dark icons; navigation bar in the page colour.
   SystemChrome.setSystemUIOverlayStyle({
     statusBarColor: 0x00000000,
@@ -22,12 +26,16 @@ export function main(): void {
     systemNavigationBarColor: Palette.pageBackground,
     systemNavigationBarIconBrightness: 'dark',
   });
-  // 3. The app root.
-  createRoot(mountPoint()).render(
+  // 3. The app root. The served page already shows the splash: the root takes that markup over
+  // instead of replacing it, so what is on screen stays (the logo is the same image element).
+  const root = mountPoint();
+  const app = (
     <StrictMode>
       <MovelaApp />
-    </StrictMode>,
+    </StrictMode>
   );
+  if (hasPageCopy(root)) hydrateRoot(root, app);
+  else createRoot(root).render(app);
 }
 
 main();

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { State } from './platform/state';
-import { useWidgetState } from './platform/widget_state';
+import { BuildLaterWhenHidden, useWidgetState } from './platform/widget_state';
 import { safeArea } from './platform/media_query';
 import { SNACK_BAR_ANCHOR } from './platform/snack_bar_host';
 import { HomeScreen } from './screens/home_screen';
@@ -28,8 +28,11 @@ export const SHELL_TABS: readonly TabDefinition[] = [
 const homePage = <HomeScreen />;
 const newsPage = <ScheduleScreen />;
 
+/** The tab shown when the shell is created. */
+const FIRST_TAB_INDEX = 0;
+
 export class _MainShellState extends State {
-  _selectedIndex = 0;
+  _selectedIndex = FIRST_TAB_INDEX;
 
   /** A tap on a tab item: always a rebuild, also when the tab is already selected. */
   _onTabTapped(index: number): void {
@@ -61,7 +64,9 @@ export function MainShell() {
             inert={index !== selected}
             aria-hidden={index !== selected}
           >
-            {page}
+            {/* The pages behind the first tab are created with the shell (the live page's player opens,
+                the feed asks for its first page) and build their content in a later task. */}
+            <BuildLaterWhenHidden.Provider value={index !== FIRST_TAB_INDEX}>{page}</BuildLaterWhenHidden.Provider>
           </div>
         ))}
       </MainLandmark>

@@ -1,10 +1,10 @@
-import { useMemo, type CSSProperties } from 'react';
+import { useLayoutEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useBrowserNavigator, RouteStack } from './platform/navigator_host';
 import { ScreenContextValue } from './platform/screen_context';
 import { SnackBar, useSnackBarHost } from './platform/snack_bar_host';
 import type { ScreenContext } from './platform/state';
 import { useDocumentTitle } from './platform/document_title';
-import { SplashScreen } from './splash_screen';
+import { SplashScreen } from './splash/splash_screen';
 import { cssColor, MovelaTheme, type AppTheme } from './theme/app_theme';
 
 export const APP_TITLE = 'MOVELA International';
@@ -23,6 +23,11 @@ function themeVariables(theme: AppTheme): CSSProperties {
 /**
  * The app root: the light theme (whatever the system appearance), the navigation stack that
  * starts with the splash, and the snack-bar host.
+ *
+ * Its first render is the markup of the page's own copy of the splash, which it takes over
+ * (scripts/splash_plugin.ts renders this very component into the page at build time). That copy
+ * can carry no style attribute (the page's policy refuses them), so the theme's variables and the
+ * snack-bar host come with the render right after, before the first paint.
  */
 export function MovelaApp() {
   const theme = MovelaTheme.theme;
@@ -30,11 +35,13 @@ export function MovelaApp() {
   const { navigator, routes, onTransitionEnd } = useBrowserNavigator(() => <SplashScreen />);
   const { messenger, current } = useSnackBarHost();
   const context = useMemo<ScreenContext>(() => ({ navigator, messenger }), [navigator, messenger]);
+  const [tookOver, setTookOver] = useState(false);
+  useLayoutEffect(() => setTookOver(true), []);
   return (
     <ScreenContextValue.Provider value={context}>
-      <div className="app-root" style={themeVariables(theme)}>
+      <div className="app-root" style={tookOver ? themeVariables(theme) : undefined}>
         <RouteStack routes={routes} onTransitionEnd={onTransitionEnd} />
-        <SnackBar message={current} />
+        {tookOver && <SnackBar message={current} />}
       </div>
     </ScreenContextValue.Provider>
   );

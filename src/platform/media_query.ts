@@ -13,8 +13,11 @@ function subscribe(onChange: () => void): () => void {
 
 let cached: ScreenSize = { width: 0, height: 0 };
 function snapshot(): ScreenSize {
-  const width = document.documentElement.clientWidth || window.innerWidth;
-  const height = document.documentElement.clientHeight || window.innerHeight;
+  // The viewport's own size: unlike the root element's client size, reading it never makes the
+  // browser lay the page out in the middle of a render (the page never scrolls, so there is no
+  // scroll bar to take off).
+  const width = window.innerWidth || document.documentElement.clientWidth;
+  const height = window.innerHeight || document.documentElement.clientHeight;
   if (width !== cached.width || height !== cached.height) cached = { width, height };
   return cached;
 }

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
 import type { NavigationStack } from './navigation';
 
 interface RouteEntry {
@@ -13,6 +14,7 @@ interface HistoryMark {
 }
 
 const TRANSITION_MS = 300;
+const HIDDEN = { visibility: 'hidden' } as const;
 
 function isMark(value: unknown, session: string): value is HistoryMark {
   return typeof value === 'object' && value !== null && (value as HistoryMark).movelaSession === session;
@@ -67,14 +69,18 @@ export function useBrowserNavigator(initial: () => ReactElement): { navigator: N
       },
       replace(screen) {
         const id = nextId.current++;
-        setRoutes((current) => {
-          const live = current.filter((r) => r.phase !== 'leaving');
-          const top = live[live.length - 1];
-          return [
-            ...current.map((r) => (r.id === top?.id ? { ...r, phase: 'leaving' as const } : r)),
-            { id, screen, phase: 'entering' },
-          ];
-        });
+        // At once, in the caller's task: the screen that takes the place (the shell after the
+        // splash) is on the page before the browser paints its next frame, never a frame later.
+        const update = () =>
+          setRoutes((current) => {
+            const live = current.filter((r) => r.phase !== 'leaving');
+            const top = live[live.length - 1];
+            return [
+              ...current.map((r) => (r.id === top?.id ? { ...r, phase: 'leaving' as const } : r)),
+              { id, screen, phase: 'entering' },
+            ];
+          });
+        flushSync(update);
       },
       canPop() {
         return depth.current > 1;
@@ -99,6 +105,18 @@ export function useBrowserNavigator(initial: () => ReactElement): { navigator: N
   }, []);
 
   return { navigator, routes, onTransitionEnd };
+}
+
+function afterNextPaint(callback: () => void): void {
+  window.requestAnimationFrame(() => window.setTimeout(callback, 0));
+}
+
+/** Focuses a screen that is still on the page, unless the focus has meanwhile gone into it. */
+function focusUnlessTaken(element: HTMLElement): void {
+  if (!element.isConnected || element.inert) return;
+  const focused = document.activeElement;
+  if (focused && focused !== document.body && element.contains(focused)) return;
+  element.focus({ preventScroll: true });
 }
 
 export function RouteStack({ routes, onTransitionEnd }: { routes: RouteEntry[]; onTransitionEnd: (id: number) => void }) {
@@ -146,7 +164,9 @@ function RouteLayer({
     const focused = document.activeElement;
     if (focused && focused !== document.body && element.contains(focused)) return;
     if (before === null) {
-      if (phase === 'entering') element.focus({ preventScroll: true });
+      // A screen that arrives takes the focus once it has been painted: focusing it now would make
+      // the browser lay out the new screen in the middle of the task that builds it.
+      if (phase === 'entering') afterNextPaint(() => focusUnlessTaken(element));
       return;
     }
     const previous = lastFocused.current;
@@ -168,7 +188,8 @@ function RouteLayer({
       onFocus={(event) => {
         lastFocused.current = event.target;
       }}
-      style={{ visibility: visible ? 'visible' : 'hidden' }}
+      // No style while visible: the page's copy of the first screen, taken over as it is, holds none.
+      style={visible ? undefined : HIDDEN}
       inert={!interactive}
       aria-hidden={!interactive}
       onAnimationEnd={(event) => {

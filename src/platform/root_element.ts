@@ -7,3 +7,8 @@ export function mountPoint(): HTMLElement {
   document.body.appendChild(created);
   return created;
 }
+
+/** Whether the served page holds a copy of the first screen for the app to take over. */
+export function hasPageCopy(root: HTMLElement): boolean {
+  return root.querySelector('[data-splash-prerender]') !== null;
+}

@@ -3,12 +3,19 @@
 // from the same first frame. Its animations run on the document timeline from that frame, and
 // its ten seconds count from it too.
 
+import { SplashClass } from '../splash/splash_style';
+
 /** Marks the early copy of the splash in the served page. */
 export const PRERENDER_MARK = 'data-splash-prerender';
 
+/**
+ * The current time on the animations' clock (the document timeline's time base). The timeline's
+ * own current time is that of the last frame, which lags far behind while a long task runs (the
+ * app's code being evaluated on a slow phone); an event's time stamp is taken now, on the same
+ * base, and follows the real clock even where a page's timers are driven by a test's clock.
+ */
 function timelineNow(): number {
-  const current = document.timeline?.currentTime;
-  return typeof current === 'number' ? current : performance.now();
+  return new Event('splash-clock').timeStamp;
 }
 
 /**
@@ -44,4 +51,11 @@ export function startAnimationsAtFirstFrame(element: Element): void {
   for (const animation of element.getAnimations({ subtree: true })) {
     animation.startTime = firstFrame;
   }
+}
+
+/** The footer text of the page's copy of the splash, read before the app takes the copy over. */
+const copiedFooter = typeof document === 'undefined' ? undefined : (document.querySelector(`[${PRERENDER_MARK}] .${SplashClass.footer}`)?.textContent ?? undefined);
+
+export function pageCopyFooter(): string | undefined {
+  return copiedFooter;
 }

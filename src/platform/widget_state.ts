@@ -1,6 +1,23 @@
-import { useContext, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { createContext, startTransition, useCallback, useContext, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { ScreenContextValue } from './screen_context';
 import type { State } from './state';
+
+/**
+ * Screens created out of sight (the shell's hidden tab pages) are created, and their `initState`
+ * run, at once; only their first build with the started state waits until the frame that shows
+ * the rest has been painted, and then runs as an interruptible render, so that creating them adds
+ * no long task to what is shown.
+ */
+export const BuildLaterWhenHidden = createContext(false);
+
+function afterNextPaint(callback: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(callback, 0);
+    return;
+  }
+  // The frame's callbacks run before it is painted; a task posted from them runs after.
+  requestAnimationFrame(() => setTimeout(callback, 0));
+}
 
 /**
  * Creates a screen's state object once and keeps it for the component's life: `initState` after
@@ -13,19 +30,34 @@ import type { State } from './state';
  */
 export function useWidgetState<W, S extends State<W>>(widget: W, create: () => S): S | null {
   const context = useContext(ScreenContextValue);
+  const buildLater = useContext(BuildLaterWhenHidden);
   const [state] = useState(create);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const lastWidget = useRef(widget);
   const started = useRef(false);
   const pendingDisposal = useRef(false);
+  // While a first build waits (see BuildLaterWhenHidden), the state's own requests for a rebuild
+  // are folded into it: it renders whatever the state holds by then.
+  const firstBuildWaiting = useRef(false);
+  const requestRebuild = useCallback(() => {
+    if (!firstBuildWaiting.current) rebuild();
+  }, []);
 
   useLayoutEffect(() => {
     pendingDisposal.current = false;
-    state.attach(lastWidget.current, context, rebuild);
+    state.attach(lastWidget.current, context, requestRebuild);
     if (!started.current) {
       started.current = true;
+      firstBuildWaiting.current = buildLater;
       state.mount();
-      rebuild();
+      if (buildLater) {
+        afterNextPaint(() => {
+          firstBuildWaiting.current = false;
+          startTransition(rebuild);
+        });
+      } else {
+        rebuild();
+      }
     } else {
       state.mounted = !state.disposed;
     }
@@ -36,7 +68,7 @@ export function useWidgetState<W, S extends State<W>>(widget: W, create: () => S
         if (pendingDisposal.current) state.unmount();
       });
     };
-  }, [state, context]);
+  }, [state, context, buildLater, requestRebuild]);
 
   useLayoutEffect(() => {
     if (!started.current || shallowEqual(lastWidget.current, widget)) return;

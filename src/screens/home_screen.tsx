@@ -72,10 +72,11 @@ export function HomeScreen() {
         position: 'absolute',
         inset: 0,
         background: cssColor(Palette.pageBackground),
+        // Clear of the status bar and side cut-outs; the bottom inset is the shell's tab bar's,
+        // which stands below this page and takes it already.
         paddingTop: safeArea.top,
         paddingLeft: safeArea.left,
         paddingRight: safeArea.right,
-        paddingBottom: safeArea.bottom,
       }}
     >
       <div

@@ -1,9 +1,12 @@
 // The LUMEKO FM page: an app bar with the back control, then the loading view, the error view, or
 // the station card (live badge, name, tagline, level bars) over the listening card (play button).
 // The page is described afresh from its state at every rebuild, which the wave timer brings about
-// 3.6 times a second; the player is used for its sound only, so no picture is ever attached.
+// 3.6 times a second; the pieces that a tick leaves as they were (the app bar, the station card's
+// badge and texts, the listening card while the play state holds) are memoised, so a tick
+// re-renders the level strip alone. The player is used for its sound only, so no picture is ever
+// attached.
 
-import { useRef, type CSSProperties } from 'react';
+import { memo, useRef, type CSSProperties } from 'react';
 import { GoogleFonts, textCss } from '../google_fonts';
 import { useFocusHandOver } from '../platform/focus';
 import { safeArea } from '../platform/media_query';
@@ -76,6 +79,10 @@ export function RadioScreen() {
 }
 
 function _buildAppBar(state: _RadioScreenState) {
+  return <RadioAppBar state={state} />;
+}
+
+const RadioAppBar = memo(function RadioAppBar({ state }: { state: _RadioScreenState }) {
   return (
     <AppBar
       title="LUMEKO FM"
@@ -85,7 +92,7 @@ function _buildAppBar(state: _RadioScreenState) {
       backTestId="radio-back"
     />
   );
-}
+});
 
 function _buildBody(state: _RadioScreenState) {
   if (state._isLoading) {
@@ -150,6 +157,16 @@ function _buildErrorState(state: _RadioScreenState) {
 function _buildStationCard(state: _RadioScreenState) {
   return (
     <section data-testid="radio-station-card" aria-label="LUMEKO FM" style={{ ...card, alignItems: 'flex-start' }}>
+      <StationCardHeading />
+      {_buildWaveform(state)}
+    </section>
+  );
+}
+
+/** The badge row, the station's name and its tagline: the same at every build. */
+const StationCardHeading = memo(function StationCardHeading() {
+  return (
+    <>
       <div style={{ alignSelf: 'stretch', display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <LiveBadge />
         <Icon name="radio" size={28} color={Palette.white70} />
@@ -160,10 +177,9 @@ function _buildStationCard(state: _RadioScreenState) {
       <p style={{ ...noMargin, marginTop: 2, ...textCss(GoogleFonts.dmSans({ color: Palette.white70, fontSize: 14, height: 1.6 })) }}>
         Votre radio congolaise en direct, musique et information.
       </p>
-      {_buildWaveform(state)}
-    </section>
+    </>
   );
-}
+});
 
 /** The level strip: as wide as the card's content, one sixth as high, 10 inside on every side. */
 function _buildWaveform(state: _RadioScreenState) {
@@ -185,7 +201,11 @@ function _buildWaveform(state: _RadioScreenState) {
 }
 
 function _buildListeningCard(state: _RadioScreenState) {
-  const playing = state._isPlaying;
+  return <ListeningCard state={state} playing={state._isPlaying} />;
+}
+
+/** Rebuilt when the play state changes, not at every tick. */
+const ListeningCard = memo(function ListeningCard({ state, playing }: { state: _RadioScreenState; playing: boolean }) {
   return (
     <section data-testid="radio-listening-card" aria-label="Écoute en direct" style={{ ...card, alignItems: 'stretch' }}>
       <h2 style={{ ...noMargin, ...textCss(GoogleFonts.bebasNeue({ color: Palette.white, fontSize: 18 })) }}>Écoute en direct</h2>
@@ -223,4 +243,4 @@ function _buildListeningCard(state: _RadioScreenState) {
       </p>
     </section>
   );
-}
+});

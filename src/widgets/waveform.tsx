@@ -1,26 +1,25 @@
 // The radio's level bars: white capsules standing on the bottom edge of the strip's content box,
-// one per level. The geometry is left to CSS, so it follows the strip's size at layout time with
-// no measuring in script:
+// one per level (geometry and motion in level_bars.ts).
 //
-//   bar width  = (W - 44) / n, never below 0
-//   bar height = H * level
-//   the first bar touches the left edge, the last the right edge, and the width left over
-//   (44 when W > 44) is shared equally between neighbours: 11 gaps of 4 with 12 bars.
+// The bars are drawn on a canvas filling the strip, painted off the page's thread
+// (level_bars_canvas.ts): a change of level moves each bar linearly over 240 ms from the height it
+// shows at that moment, with round ends at every frame, and between changes nothing runs on the
+// page's thread. A tick therefore changes nothing in the page itself: the new levels are passed on.
 //
-// When W is 44 or less the formula leaves no width for the bars: each bar is then 0 wide and
-// nothing is drawn, so the strip shows its translucent background alone and never overflows.
+// Until the canvas has drawn its first frame, boxes laid out by CSS with the same geometry (width
+// (W - 44) / n, height H x level, spread over the full width, fully rounded, keyed by position)
+// draw the bars, so the normal view's first frame already shows them at their levels, without
+// motion; they stay where the browser cannot paint the canvas, showing each level at once.
 //
-// Every change of a bar's height or width is a CSS transition, linear over 240 ms, from the size
-// the bar shows at that moment (a transition interrupted midway starts again from where it is).
-// Bars keep their identity by position (keyed by index). Bars that are newly created, as when the
-// page's normal view is first shown, have no previous style, so they show their levels at once.
+// When W is 44 or less the formula leaves no width for the bars: nothing is drawn, so the strip
+// shows its translucent background alone and never overflows.
 
-import type { CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useContentSize } from '../platform/element_size';
+import { openLevelBarsCanvas, type LevelBarsCanvas } from '../platform/level_bars_canvas';
+import { WAVE_GAP_TOTAL } from './level_bars';
 
-/** Width taken off the strip's content width before it is shared between the bars. */
-export const WAVE_GAP_TOTAL = 44;
-/** Duration of each bar's size change. */
-export const WAVE_TRANSITION_MS = 240;
+export { WAVE_GAP_TOTAL, WAVE_TRANSITION_MS } from './level_bars';
 
 const barsBox: CSSProperties = {
   position: 'relative',
@@ -29,27 +28,50 @@ const barsBox: CSSProperties = {
   alignItems: 'flex-end',
   justifyContent: 'space-between',
   overflow: 'hidden',
+  // A change of level lays out the bars' boxes alone.
+  contain: 'strict',
 };
 
+const canvasLayer: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none' };
+
 export function Waveform({ levels, color = '#FFFFFF' }: { levels: readonly number[]; color?: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
+  const painter = useRef<LevelBarsCanvas | null>(null);
+  const shownOnce = useRef(false);
+  const [canvasDraws, setCanvasDraws] = useState(false);
+  // The box has no padding or border: its size is the strip's content box, W x H.
+  const { width, height } = useContentSize(box);
+
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (!element) return;
+    const opened = openLevelBarsCanvas(element, color, () => setCanvasDraws(true));
+    painter.current = opened;
+    return () => {
+      opened?.dispose();
+      painter.current = null;
+    };
+  }, [color]);
+
+  useLayoutEffect(() => {
+    painter.current?.resize(width, height);
+  }, [width, height]);
+
+  useLayoutEffect(() => {
+    painter.current?.show(levels, shownOnce.current);
+    shownOnce.current = true;
+  }, [levels]);
+
   const n = Math.max(1, levels.length);
-  const width = `max(0px, calc((100% - ${WAVE_GAP_TOTAL}px) / ${n}))`;
+  const barWidth = `max(0px, calc((100% - ${WAVE_GAP_TOTAL}px) / ${n}))`;
   return (
-    <div data-testid="waveform-bars" aria-hidden="true" style={barsBox}>
-      {levels.map((level, i) => (
-        <div
-          key={i}
-          data-testid="waveform-bar"
-          style={{
-            flex: 'none',
-            width,
-            height: `${level * 100}%`,
-            borderRadius: 9999,
-            background: color,
-            transition: `height ${WAVE_TRANSITION_MS}ms linear, width ${WAVE_TRANSITION_MS}ms linear`,
-          }}
-        />
-      ))}
+    <div ref={box} data-testid="waveform-bars" data-painted-by={canvasDraws ? 'canvas' : 'boxes'} aria-hidden="true" style={barsBox}>
+      {!canvasDraws &&
+        levels.map((level, i) => (
+          <div key={i} data-testid="waveform-bar" style={{ flex: 'none', width: barWidth, height: `${level * 100}%`, borderRadius: 9999, background: color }} />
+        ))}
+      <div ref={layer} style={canvasLayer} />
     </div>
   );
 }

@@ -33,7 +33,7 @@ export { expect };
 
 /**
  * Opens the app and moves its clock past the ten-second splash, then lets time run normally.
- * Resolves once the main shell is shown.
+ * Resolves once the main shell is shown and its arrival's transition has ended.
  */
 export async function openShell(page: Page, path = '/'): Promise<void> {
   await page.clock.install();
@@ -42,9 +42,16 @@ export async function openShell(page: Page, path = '/'): Promise<void> {
   await page.clock.runFor(10_050);
   await page.clock.resume();
   await expect(page.getByTestId('main-shell')).toBeVisible();
+  await expect(page.locator('.route', { has: page.getByTestId('main-shell') })).toHaveClass(/route-shown/);
 }
 
 /** Selects a tab of the main shell by its label. */
 export async function selectTab(page: Page, label: 'Accueil' | 'Direct' | 'Actualités'): Promise<void> {
   await page.getByRole('tab', { name: label }).click();
+}
+
+/** Gives the page a display cut-out's safe-area insets (env(safe-area-inset-*)), as a phone with a gesture bar has. */
+export async function emulateSafeArea(page: Page, insets: { top?: number; bottom?: number; left?: number; right?: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top: 0, bottom: 0, left: 0, right: 0, ...insets } } as never);
 }

@@ -2,7 +2,7 @@
 // route cards' anatomy, the subtitle's two-line cut, the list scrolling under the fixed heading,
 // and the pushes of fresh destination pages.
 import type { Page } from '@playwright/test';
-import { test, expect, openShell } from './fixtures';
+import { test, expect, emulateSafeArea, openShell } from './fixtures';
 
 const home = (page: Page) => page.getByTestId('home-screen');
 const card = (page: Page, title: string) => home(page).locator(`[data-route-card="${title}"]`);
@@ -111,6 +111,25 @@ test.describe('home page', () => {
       /^LUMEKO FM\s*Écoutez la radio en direct\s*Accéder$/,
       /^Dernières Actualités\s*Consultez les dernières nouvelles\.\s*Accéder$/,
     ]);
+  });
+
+  test('the list ends above the tab bar by the page\'s padding, whatever the bottom inset (the tab bar takes the inset)', async ({ page }) => {
+    // [bottom safe-area inset, tab bar height]
+    for (const [inset, bar] of [
+      [0, 65],
+      [34, 65 + 34],
+    ]) {
+      await emulateSafeArea(page, { bottom: inset });
+      if (inset === 0) await openShell(page);
+      const gap = () =>
+        page.evaluate(() => {
+          const list = document.querySelector('[data-testid="home-list"]')!.getBoundingClientRect();
+          const tabBar = document.querySelector('[data-testid="tab-bar"]')!.getBoundingClientRect();
+          return { listToBar: tabBar.top - list.bottom, bar: tabBar.height };
+        });
+      // The column's bottom padding (24), less the room the list keeps for a card's focus ring (5).
+      await expect.poll(gap, { message: `inset ${inset}` }).toEqual({ listToBar: 24 - 5, bar });
+    }
   });
 
   test('a subtitle longer than two lines is cut at the second line', async ({ page }) => {

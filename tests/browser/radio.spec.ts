@@ -5,6 +5,7 @@
 // media elements created from then on, the wake-lock sentinels handed out and the 280 ms intervals
 // still running, so the tests can tell what plays, what keeps the screen awake and what is left.
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { test, expect, openShell } from './fixtures';
 
 const PLAYLIST = '/live/radio.m3u8';
@@ -85,6 +86,66 @@ async function expectSoundAdvancing(page: Page): Promise<void> {
   await expect.poll(async () => (await report(page)).currentTime ?? 0, { timeout: 15_000 }).toBeGreaterThan(start + 1);
 }
 
+interface DrawnBar {
+  left: number;
+  right: number;
+  height: number;
+  /** The top corners are not filled: the bar's ends are rounded. */
+  roundEnds: boolean;
+}
+
+/**
+ * Reads the bars drawn in the strip from a screenshot of it, in CSS px to the nearest half: for
+ * each expected bar, the white run across its middle row, the white run up its middle column, and
+ * whether the corner of its box is left unfilled.
+ */
+async function drawnBars(page: Page, expected: { left: number; width: number; height: number }[]): Promise<DrawnBar[]> {
+  const box = (await page.getByTestId('waveform-bars').boundingBox())!;
+  const scale = await page.evaluate(() => window.devicePixelRatio);
+  const clip = { x: Math.floor(box.x), y: Math.floor(box.y), width: Math.ceil(box.width) + 2, height: Math.ceil(box.height) + 2 };
+  const png = await page.screenshot({ clip, animations: 'allow' });
+  const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+  // White bars over the strip's pink: a pixel at least half covered by a bar is lighter than halfway.
+  const isBar = (x: number, y: number) => {
+    if (x < 0 || y < 0 || x >= info.width || y >= info.height) return false;
+    return data[(y * info.width + x) * info.channels + 1] > 158;
+  };
+  const originX = (box.x - clip.x) * scale;
+  // The content box's last pixel row; the canvas may be snapped a device pixel either way.
+  const edge = Math.round((box.y + box.height - clip.y) * scale) - 1;
+  return expected.map((bar) => {
+    const centre = Math.floor(originX + (bar.left + bar.width / 2) * scale);
+    let bottom = edge + 1;
+    while (bottom > edge - 2 && !isBar(centre, bottom)) bottom -= 1;
+    let height = 0;
+    for (let y = bottom; y >= 0 && isBar(centre, y); y -= 1) height += 1;
+    if (height === 0) return { left: bar.left, right: bar.left, height: 0, roundEnds: false };
+    const row = bottom - Math.floor(height / 2);
+    let left = centre;
+    while (isBar(left - 1, row)) left -= 1;
+    let right = centre;
+    while (isBar(right + 1, row)) right += 1;
+    const top = bottom - height + 1;
+    const corner = isBar(left, top) || isBar(right, top);
+    return { left: (left - originX) / scale, right: (right + 1 - originX) / scale, height: height / scale, roundEnds: !corner };
+  });
+}
+
+/** What differs between the drawn bars and the expected ones, beyond the screenshot's pixel (with a quarter unit to spare). */
+function mismatches(drawn: DrawnBar[], expected: { left: number; width: number; height: number }[]): string[] {
+  const problems: string[] = [];
+  const near = (a: number, b: number) => Math.abs(a - b) <= 0.75;
+  drawn.forEach((bar, i) => {
+    const want = expected[i];
+    const height = want.width > 0 ? want.height : 0;
+    if (!near(bar.height, height)) problems.push(`bar ${i} height ${bar.height}, expected ${height}`);
+    if (height === 0) return;
+    if (!near(bar.left, want.left) || !near(bar.right, want.left + want.width)) problems.push(`bar ${i} from ${bar.left} to ${bar.right}, expected ${want.left} to ${want.left + want.width}`);
+    if (!bar.roundEnds) problems.push(`bar ${i} has square corners`);
+  });
+  return problems;
+}
+
 test.describe('radio page', () => {
   test('plays the stream with the wake lock held; "Pause" pauses it and "Écouter maintenant" resumes', async ({ page }) => {
     await openRadio(page);
@@ -149,16 +210,19 @@ test.describe('radio page', () => {
     expect(await report(page)).toMatchObject({ heldLocks: 1, waveTimers: 1, paused: false });
   });
 
-  test('the level bars: capsules on the bottom edge, (W - 44) / 12 wide and H × level high, at several widths', async ({ page }) => {
+  test('the level bars: capsules on the bottom edge, (W - 44) / 12 wide and H × level high, at several widths', async ({ browser, station }) => {
+    // Twice the pixels per CSS px, so the drawing is read to within half a unit.
+    const context = await browser.newContext({ baseURL: station.url, viewport: { width: 360, height: 800 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
     // Every level 0.5: the tick keeps drawing the same list, so the bars stand still to be measured.
     await page.addInitScript(() => {
       Math.random = () => 0.25 / 0.68;
     });
     await openRadio(page);
     await expect(playButton(page)).toHaveText('Pause', { timeout: 15_000 });
+    await expect(page.getByTestId('waveform-bars')).toHaveAttribute('data-painted-by', 'canvas');
 
-    // [viewport width, expected content width W, bar width, content height H, bar height]; sizes
-    // are compared to within Chromium's layout unit (1/64).
+    // [viewport width, expected content width W, bar width, content height H, bar height]
     const cases: [number, number | null, number | null, number | null, number | null][] = [
       [360, 284, 20, null, null],
       [356, 280, null, 30, 15],
@@ -167,43 +231,34 @@ test.describe('radio page', () => {
     ];
     for (const [viewport, expectedW, expectedBarWidth, expectedH, expectedBarHeight] of cases) {
       await page.setViewportSize({ width: viewport, height: 800 });
-      await page.waitForTimeout(350);
-      const g = await page.getByTestId('waveform-bars').evaluate((box) => {
-        const area = box.getBoundingClientRect();
-        const bars = [...box.querySelectorAll<HTMLElement>('[data-testid="waveform-bar"]')].map((bar) => {
-          const r = bar.getBoundingClientRect();
-          return { left: r.left - area.left, right: r.right - area.left, bottom: r.bottom - area.top, width: r.width, height: r.height };
-        });
-        const strip = box.parentElement!.getBoundingClientRect();
-        return { W: area.width, H: area.height, stripRatio: strip.width / strip.height, stripInset: area.left - strip.left, bars };
-      });
       const label = `viewport ${viewport}`;
-      expect(g.bars, label).toHaveLength(12);
-      expect(g.stripInset, label).toBeCloseTo(10, 1);
+      const strip = await page.getByTestId('waveform-bars').evaluate((box) => {
+        const area = box.getBoundingClientRect();
+        const outer = box.parentElement!.getBoundingClientRect();
+        return { W: area.width, H: area.height, stripRatio: outer.width / outer.height, stripInset: area.left - outer.left };
+      });
+      expect(strip.stripInset, label).toBeCloseTo(10, 1);
       // The strip, margin included, is six times as wide as it is high.
-      if (g.H > 0) expect(g.stripRatio, label).toBeCloseTo(6, 1);
-      expect(g.H, label).toBeCloseTo(Math.max(0, (g.W + 20) / 6 - 20), 1);
-      if (expectedW !== null) expect(g.W, label).toBeCloseTo(expectedW, 1);
-      if (expectedH !== null) expect(g.H, label).toBeCloseTo(expectedH, 1);
-      const barWidth = Math.max(0, (g.W - 44) / 12);
-      for (const [i, bar] of g.bars.entries()) {
-        expect(bar.width, `${label} bar ${i}`).toBeCloseTo(expectedBarWidth ?? barWidth, 1);
-        expect(bar.height, `${label} bar ${i}`).toBeCloseTo(expectedBarHeight ?? g.H * 0.5, 1);
-        expect(bar.bottom, `${label} bar ${i}`).toBeCloseTo(g.H, 1);
-        expect(bar.left, `${label} bar ${i}`).toBeGreaterThanOrEqual(-0.01);
-        expect(bar.right, `${label} bar ${i}`).toBeLessThanOrEqual(g.W + 0.01);
-      }
-      if (g.W > 44) {
-        expect(g.bars[0].left, label).toBeCloseTo(0, 1);
-        expect(g.bars[11].right, label).toBeCloseTo(g.W, 1);
-        for (let i = 1; i < 12; i += 1) expect(g.bars[i].left - g.bars[i - 1].right, `${label} gap ${i}`).toBeCloseTo(4, 1);
-      }
-      const round = await page.getByTestId('waveform-bar').first().evaluate((bar) => getComputedStyle(bar).borderRadius);
-      expect(parseFloat(round)).toBeGreaterThanOrEqual(g.bars[0].width / 2);
+      if (strip.H > 0) expect(strip.stripRatio, label).toBeCloseTo(6, 1);
+      expect(strip.H, label).toBeCloseTo(Math.max(0, (strip.W + 20) / 6 - 20), 1);
+      if (expectedW !== null) expect(strip.W, label).toBeCloseTo(expectedW, 1);
+      if (expectedH !== null) expect(strip.H, label).toBeCloseTo(expectedH, 1);
+
+      const barWidth = expectedBarWidth ?? Math.max(0, (strip.W - 44) / 12);
+      const barHeight = expectedBarHeight ?? strip.H * 0.5;
+      const expected = Array.from({ length: 12 }, (_, i) => ({ left: i * (barWidth + (barWidth > 0 ? 4 : 0)), width: barWidth, height: barHeight }));
+      // The canvas follows the new size within a frame or two.
+      await expect.poll(async () => mismatches(await drawnBars(page, expected), expected), { message: label }).toEqual([]);
     }
+    await context.close();
   });
 
-  test('the normal view shows the bars at once, then eases each change linearly over 240 ms', async ({ page }) => {
+  test('the normal view shows the bars at once, then moves each change smoothly', async ({ page }) => {
+    // The levels alternate between two lists, so every change is a long move of every bar.
+    await page.addInitScript(() => {
+      let draws = 0;
+      Math.random = () => (Math.floor(draws++ / 12) % 2 === 0 ? 0.05 : 0.95);
+    });
     await openShell(page);
     await installProbe(page);
     // Watch for the bars' first appearance, and read their sizes in the same turn they are added.
@@ -235,20 +290,23 @@ test.describe('radio page', () => {
       expect(bar.height).toBeCloseTo(bar.target, 1);
     }
 
-    // Later ticks: every bar runs a linear 240 ms transition of its height.
+    // The canvas takes over, and the first bar passes through heights between the two levels
+    // (H x 0.284 and H x 0.896) on its way from one to the other.
+    await expect(page.getByTestId('waveform-bars')).toHaveAttribute('data-painted-by', 'canvas');
+    const H = await page.getByTestId('waveform-bars').evaluate((box) => box.getBoundingClientRect().height);
+    const [low, high] = [H * (0.25 + 0.68 * 0.05), H * (0.25 + 0.68 * 0.95)];
+    const heights = new Set<number>();
     await expect
-      .poll(() =>
-        page.getByTestId('waveform-bar').evaluateAll((bars) =>
-          bars.map((bar) =>
-            bar
-              .getAnimations()
-              .filter((a): a is CSSTransition => a instanceof CSSTransition && a.transitionProperty === 'height')
-              .map((a) => `${a.effect?.getTiming().duration} ${a.effect?.getTiming().easing}`)
-              .join(),
-          ),
-        ),
-      )
-      .toEqual(Array(12).fill('240 linear'));
+      .poll(async () => {
+        const [bar] = await drawnBars(page, [{ left: 0, width: 20, height: 0 }]);
+        heights.add(bar.height);
+        return {
+          low: [...heights].some((h) => Math.abs(h - low) <= 1),
+          high: [...heights].some((h) => Math.abs(h - high) <= 1),
+          between: [...heights].some((h) => h > low + 1 && h < high - 1),
+        };
+      }, { intervals: [20], timeout: 10_000 })
+      .toEqual({ low: true, high: true, between: true });
   });
 
   const leaving: [string, (page: Page) => Promise<unknown>][] = [

@@ -1,7 +1,7 @@
 // The app under its Content-Security-Policy: every screen is used while the page listens for
 // policy violations, and any one of them (or Chromium's console word of one) fails the test.
 import type { Locator, Page } from '@playwright/test';
-import { securityHeaders } from '../../server/security_headers';
+import { builtPageSources, securityHeaders } from '../../server/security_headers';
 import { expect, selectTab, test } from './fixtures';
 
 /** Chromium's console messages about a refused resource or a bad policy header. */
@@ -143,7 +143,10 @@ test('every screen runs under the policy without a single violation', async ({ p
   test.setTimeout(120_000);
   const problems = await watchPolicy(page);
   const response = await page.request.get('/');
-  for (const [name, value] of Object.entries(securityHeaders())) expect(response.headers()[name.toLowerCase()]).toBe(value);
+  // The policy names the built page's inline stylesheet by its hash.
+  const builtPage = await builtPageSources(process.env.MOVELA_TEST_APP_DIR!);
+  expect(builtPage.styleHashes).toHaveLength(1);
+  for (const [name, value] of Object.entries(securityHeaders({}, builtPage))) expect(response.headers()[name.toLowerCase()]).toBe(value);
   for (const step of TOUR) {
     await test.step(step.name, () => step.run(page));
     await page.waitForTimeout(300);

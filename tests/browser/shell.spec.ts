@@ -1,4 +1,4 @@
-import { test, expect, openShell, selectTab } from './fixtures';
+import { test, expect, emulateSafeArea, openShell, selectTab } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const MAGENTA = 'rgb(229, 0, 119)';
@@ -81,7 +81,7 @@ test.describe('main shell', () => {
     expect(await pagesStillMarked(page)).toEqual([true, true, true]);
   });
 
-  test('the tab bar is 1 + 64 px high with no bottom inset, each item a third wide', async ({ page }) => {
+  test('the tab bar is 1 + 64 px high with no bottom inset, each item a third wide; it grows by the inset', async ({ page }) => {
     await openShell(page);
     const bar = await page.getByTestId('tab-bar').boundingBox();
     expect(bar).toEqual({ x: 0, y: 800 - 65, width: 360, height: 65 });
@@ -100,6 +100,15 @@ test.describe('main shell', () => {
       return [c.fontSize, c.fontWeight, c.letterSpacing];
     });
     expect(label).toEqual(['10px', '500', '0.2px']);
+
+    // A 34 px bottom inset (a gesture bar): the bar grows by it, its items stay 64 high at its top.
+    await emulateSafeArea(page, { bottom: 34 });
+    await expect.poll(() => page.getByTestId('tab-bar').boundingBox()).toEqual({ x: 0, y: 800 - 65 - 34, width: 360, height: 65 + 34 });
+    expect(await page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => [t.getBoundingClientRect().top, t.getBoundingClientRect().height]))).toEqual([
+      [800 - 65 - 34 + 1, 64],
+      [800 - 65 - 34 + 1, 64],
+      [800 - 65 - 34 + 1, 64],
+    ]);
   });
 
   test('a dark system appearance still shows the light theme', async ({ page }) => {
@@ -115,16 +124,29 @@ test.describe('main shell', () => {
   });
 
   test('start-up sets the system bar style and the title', async ({ page }) => {
+    // The page is served with other values than the app's, so only start-up can put them right.
+    await page.route('**/*', async (route) => {
+      if (route.request().resourceType() !== 'document') return route.continue();
+      const response = await route.fetch();
+      const html = (await response.text())
+        .replace('<meta name="theme-color" content="#F7F8FB" />', '<meta name="theme-color" content="#123456" />')
+        .replace(', viewport-fit=cover', '')
+        .replace('<meta name="apple-mobile-web-app-status-bar-style" content="default" />', '<meta name="apple-mobile-web-app-status-bar-style" content="black" />');
+      expect(html).toContain('#123456');
+      await route.fulfill({ response, body: html });
+    });
     await openShell(page);
     expect(await page.title()).toBe('MOVELA International');
     const metas = await page.evaluate(() => ({
       theme: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
       viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content'),
       ios: document.querySelector('meta[name="apple-mobile-web-app-status-bar-style"]')?.getAttribute('content'),
+      colorScheme: document.documentElement.style.colorScheme,
     }));
     expect(metas.theme).toBe('#F7F8FB');
     expect(metas.viewport).toContain('viewport-fit=cover');
     expect(metas.ios).toBe('default');
+    expect(metas.colorScheme).toBe('light only');
   });
 
   test("the shell's snack bars stand above its tab bar", async ({ page, station }) => {
@@ -138,12 +160,11 @@ test.describe('main shell', () => {
     expect(snack.y + snack.height).toBeCloseTo(tabs.y, 0);
   });
 
-  test('the back action on the only screen leaves the app', async ({ page, station }) => {
+  test('the back action on the only screen leaves the app', async ({ page }) => {
     await page.goto('about:blank');
     await openShell(page);
     await selectTab(page, 'Actualités');
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
-    expect(station.url).toBeTruthy();
   });
 });

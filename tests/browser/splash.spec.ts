@@ -4,15 +4,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { settings } from '../../src/settings';
-import {
-  createIntroDriver,
-  createPulseDriver,
-  createProgressDriver,
-  introAnimations,
-  LOGO_SIZE,
-  rockingAngle,
-} from '../../src/splash_motion';
-import { splashFooterText } from '../../src/splash_texts';
+import { splashFooterText } from '../../src/splash/splash_texts';
 
 interface Frame {
   logoOpacity: number;
@@ -57,21 +49,73 @@ async function frameAt(page: Page, ms: number): Promise<Frame> {
   }, ms);
 }
 
-/** The same frame from the splash's motion definitions. */
+// The splash's motion as written down for it, independently of the app's own definitions: each
+// animation's interval in ms, its easing curve's control points, its start and end values.
+type Bezier = readonly [number, number, number, number];
+const EASE_OUT: Bezier = [0, 0, 0.58, 1];
+const EASE_OUT_CUBIC: Bezier = [0.215, 0.61, 0.355, 1];
+const EASE_OUT_BACK: Bezier = [0.175, 0.885, 0.32, 1.275];
+
+/** y of the cubic Bézier easing curve at x = t, solved by bisection on the curve's parameter. */
+function ease([x1, y1, x2, y2]: Bezier, t: number): number {
+  const at = (a: number, b: number, s: number) => 3 * a * (1 - s) ** 2 * s + 3 * b * (1 - s) * s ** 2 + s ** 3;
+  let [low, high] = [0, 1];
+  for (let i = 0; i < 60; i += 1) {
+    const mid = (low + high) / 2;
+    if (at(x1, x2, mid) < t) low = mid;
+    else high = mid;
+  }
+  return at(y1, y2, (low + high) / 2);
+}
+
+/** An animation over [startMs, endMs] of the splash's time, eased, from `from` to `to`. */
+function tween(ms: number, startMs: number, endMs: number, curve: Bezier, from: number, to: number): number {
+  if (ms <= startMs) return from;
+  if (ms >= endMs) return to;
+  return from + (to - from) * ease(curve, (ms - startMs) / (endMs - startMs));
+}
+
+/** The frame `ms` after the splash's first frame, as the motion is specified. */
 function expectedFrame(ms: number): Omit<Frame, 'titleTop'> {
-  const a = introAnimations(createIntroDriver());
+  const subtitle = tween(ms, 1100, 1870, EASE_OUT, 0, 1);
+  // The pulse runs 0 -> 1 in 1800 ms, back in 1800 ms, and so on; the logo rocks by sin(2 pi p) x 0.03 rad.
+  const cycle = (ms / 1800) % 2;
+  const pulse = cycle <= 1 ? cycle : 2 - cycle;
   return {
-    logoOpacity: a.logoFade.valueAt(ms),
-    logoScale: a.logoScale.valueAt(ms),
-    rocking: rockingAngle(createPulseDriver().valueAt(ms)),
-    revealSize: a.logoReveal.valueAt(ms) * LOGO_SIZE,
-    titleOpacity: a.titleFade.valueAt(ms),
-    titleSlide: a.titleSlide.valueAt(ms).dy,
-    sloganOpacity: a.subtitleFade.valueAt(ms),
-    progressOpacity: a.subtitleFade.valueAt(ms),
-    progressFill: createProgressDriver().valueAt(ms),
-    footerOpacity: a.subtitleFade.valueAt(ms),
+    logoOpacity: tween(ms, 0, 836, EASE_OUT, 0, 1),
+    logoScale: tween(ms, 0, 924, EASE_OUT_BACK, 0.76, 1),
+    rocking: Math.sin(2 * Math.PI * pulse) * 0.03,
+    revealSize: tween(ms, 0, 1012, EASE_OUT_CUBIC, 0.05, 1) * 210,
+    titleOpacity: tween(ms, 660, 1364, EASE_OUT, 0, 1),
+    titleSlide: tween(ms, 660, 1364, EASE_OUT_CUBIC, 0.35, 0),
+    sloganOpacity: subtitle,
+    progressOpacity: subtitle,
+    progressFill: Math.min(1, ms / 10_000),
+    footerOpacity: subtitle,
   };
+}
+
+interface SplashTimer {
+  /** The callback's delay, in ms. */
+  delay: number;
+  /** The page clock's time when it was scheduled. */
+  at: number;
+  /** The animations' clock then (the document timeline's time base, read through an event's time stamp, which the page's test clock leaves alone). */
+  timeline: number;
+}
+
+/** Records the splash's ten-second callback as the app schedules it (installed after the page's clock). */
+async function watchSplashTimer(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __splashTimer?: SplashTimer };
+    const schedule = window.setTimeout;
+    window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
+      if (typeof delay === 'number' && delay > 5000 && !w.__splashTimer) {
+        w.__splashTimer = { delay, at: performance.now(), timeline: new Event('now').timeStamp };
+      }
+      return schedule(handler, delay, ...rest);
+    }) as typeof window.setTimeout;
+  });
 }
 
 /** Opens the app with the page's clock frozen, so the ten-second callback only runs when told. */
@@ -115,7 +159,7 @@ test.describe('splash screen', () => {
     });
   });
 
-  test('every frame follows the intervals and curves of the motion definitions', async ({ page }) => {
+  test('every frame follows the specified intervals and curves', async ({ page }) => {
     await openSplash(page);
     const times = [0, 150, 400, 585, 700, 924, 1012, 1100, 1364, 1500, 1870, 2200, 2650, 3600, 5000, 9000, 10_000];
     for (const ms of times) {
@@ -145,18 +189,39 @@ test.describe('splash screen', () => {
     expect(end.titleTop - start.titleTop).toBeCloseTo((210 - 10.5) / 2, 0);
   });
 
-  test('after ten seconds the shell replaces the splash, and the back action then leaves the app', async ({ page }) => {
+  test('ten seconds after its first frame the shell takes the splash\'s place in the same turn, and the back action then leaves the app', async ({ page }) => {
     await page.goto('about:blank');
-    await openSplash(page, new Date('2031-06-01T12:00:00'));
+    const time = new Date('2031-06-01T12:00:00');
+    await page.clock.install({ time });
+    await page.clock.pauseAt(time);
+    await watchSplashTimer(page);
+    await page.goto('/');
+    await expect(page.getByTestId('splash')).toBeVisible();
     // The footer reads the device's year.
     await expect(page.getByTestId('splash').locator('.splash-footer')).toHaveText(splashFooterText(2031, settings.ownerCredit));
-    // The early copy in the page may have been on screen a few ms before the app's code ran.
-    await page.clock.runFor(9_750);
-    await expect(page.getByTestId('splash')).toBeVisible();
+
+    // The page's copy may have been on screen a moment before the app's code ran: the callback
+    // waits for what is left of the ten seconds since the splash's first frame, which is when its
+    // animations started (the progress bar's among them).
+    const timer = await page.evaluate(() => (window as unknown as { __splashTimer: SplashTimer }).__splashTimer);
+    const firstFrame = await page.getByTestId('splash').evaluate((splash) => Math.min(...splash.getAnimations({ subtree: true }).map((a) => Number(a.startTime))));
+    expect(timer.timeline - firstFrame + timer.delay).toBeCloseTo(10_000, 3);
+    const due = timer.at + timer.delay - (await page.evaluate(() => performance.now()));
+    await page.clock.runFor(Math.floor(due) - 1);
     await expect(page.getByTestId('main-shell')).toHaveCount(0);
-    await page.clock.runFor(250);
+    await expect(page.getByTestId('splash')).toBeVisible();
+
+    // The callback's turn puts the whole shell on the page, home page and tab bar included, while
+    // the splash begins to leave: the next frame shows it, with no empty frame and no time passing.
+    await page.clock.runFor(2);
+    const handOver = await page.evaluate(() => ({
+      home: document.querySelectorAll('[data-testid="main-shell"] [data-testid="home-screen"] [data-route-card]').length,
+      tabs: document.querySelectorAll('[data-testid="tab-bar"] [role="tab"]').length,
+      splashLeaving: document.querySelector('.route:has([data-testid="splash"])')?.classList.contains('route-leaving') ?? null,
+    }));
+    expect(handOver).toEqual({ home: 3, tabs: 3, splashLeaving: true });
+
     await page.clock.resume();
-    await expect(page.getByTestId('main-shell')).toBeVisible();
     await expect(page.getByTestId('splash')).toHaveCount(0);
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
@@ -173,18 +238,39 @@ test.describe('splash screen', () => {
     await expect.poll(() => copy.locator('.splash-footer').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     await bare.close();
 
-    // The app's code arrives 1.5 s late: the live splash takes over mid-animation and its ten
-    // seconds count from the copy's first frame.
+    // The app's code arrives 1.5 s late: the app takes the copy over mid-animation (the very same
+    // elements: the logo's image is the one the page painted) and its ten seconds count from the
+    // copy's first frame.
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    let releaseCode = () => {};
+    const codeHeld = new Promise<void>((resolve) => (releaseCode = resolve));
     await page.route('**/assets/index-*.js', async (route) => {
+      await Promise.race([codeHeld, new Promise((resolve) => setTimeout(resolve, 1500))]);
       await new Promise((resolve) => setTimeout(resolve, 1500));
       await route.continue();
     });
     const time = new Date('2031-03-14T09:00:00');
     await page.clock.install({ time });
     await page.clock.pauseAt(time);
-    await page.goto('/');
+    await page.goto('/', { waitUntil: 'commit' });
+    const copyLogo = page.locator('[data-splash-prerender] img');
+    await expect(copyLogo).toBeVisible();
+    await copyLogo.evaluate((img) => {
+      (img as unknown as { fromPageCopy: boolean }).fromPageCopy = true;
+    });
+    releaseCode();
     await expect(page.getByTestId('splash')).toBeVisible();
     await expect(page.locator('[data-splash-prerender]')).toHaveCount(0);
+    expect(await page.getByTestId('splash').locator('img').evaluate((img) => (img as unknown as { fromPageCopy?: boolean }).fromPageCopy)).toBe(true);
+    expect(errors).toEqual([]);
+    // The page's styles came inline, allowed by the policy; their linked copy stays for print.
+    expect(
+      await page.evaluate(() => [document.querySelector<HTMLStyleElement>('style[data-critical-styles]')?.sheet !== null, document.querySelector<HTMLLinkElement>('link[data-fallback-stylesheet]')?.media]),
+    ).toEqual([true, 'print']);
     const progress = await page
       .getByTestId('splash')
       .locator('.splash-progress-fill')
@@ -195,5 +281,24 @@ test.describe('splash screen', () => {
     await page.clock.runFor(500);
     await page.clock.resume();
     await expect(page.getByTestId('main-shell')).toBeVisible();
+  });
+
+  test('under a policy that does not name the page\'s inline styles, the app switches their linked copy on', async ({ page }) => {
+    // Headers printed for another build: the policy refuses the inline stylesheet.
+    await page.route('**/*', async (route) => {
+      if (route.request().resourceType() !== 'document') return route.continue();
+      const response = await route.fetch();
+      const policy = response.headers()['content-security-policy'].replace(/ 'sha256-[^']+'/g, '');
+      await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': policy } });
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('splash')).toBeVisible();
+    const styles = await page.evaluate(() => ({
+      inline: document.querySelector<HTMLStyleElement>('style[data-critical-styles]')?.sheet !== null,
+      linked: document.querySelector<HTMLLinkElement>('link[data-fallback-stylesheet]')?.media,
+    }));
+    expect(styles).toEqual({ inline: false, linked: 'all' });
+    await expect(page.getByTestId('splash').locator('.splash-title')).toHaveCSS('font-size', '36px');
+    await expect(page.getByTestId('splash').locator('.splash-title')).toHaveCSS('font-family', /Roboto/);
   });
 });

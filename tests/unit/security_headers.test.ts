@@ -2,7 +2,8 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cspDirectives, DENIED_FEATURES, securityHeaders, type PolicySettings } from '../../server/security_headers';
+import { createHash } from 'node:crypto';
+import { builtPageSources, cspDirectives, DENIED_FEATURES, inlineStyleHashes, securityHeaders, type PolicySettings } from '../../server/security_headers';
 import { startStation, type FaultRule, type Station } from '../../server/station';
 
 const directive = (settings: PolicySettings, name: string) => cspDirectives(settings).find(([n]) => n === name)?.[1];
@@ -48,6 +49,30 @@ describe('Content-Security-Policy', () => {
 
   it.each(['news.example.cd', 'ftp://news.example.cd'])('refuses the unusable address %s, naming the setting', (value) => {
     expect(() => securityHeaders({ VITE_NEWS_BASE_URL: value })).toThrow(/VITE_NEWS_BASE_URL/);
+  });
+});
+
+describe("the page's inline stylesheet", () => {
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+  it('is allowed by the hash of its exact text, and nothing else inline is', () => {
+    const css = 'body{margin:0}\n';
+    const html = `<head><style data-critical-styles>${css}</style><link rel="stylesheet" href="/a.css" media="print"></head>`;
+    expect(inlineStyleHashes(html)).toEqual([sha(css)]);
+    const styleSrc = cspDirectives({}, { styleHashes: inlineStyleHashes(html) }).find(([name]) => name === 'style-src')?.[1];
+    expect(styleSrc).toEqual(["'self'", sha(css)]);
+    expect(securityHeaders({}, { styleHashes: inlineStyleHashes(html) })['Content-Security-Policy']).not.toMatch(/unsafe-/);
+  });
+
+  it('is read from the built page; a folder without one adds nothing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'page-sources-'));
+    try {
+      expect(await builtPageSources(dir)).toEqual({});
+      writeFileSync(join(dir, 'index.html'), '<style>a{}</style><style>b{}</style>');
+      expect(await builtPageSources(dir)).toEqual({ styleHashes: [sha('a{}'), sha('b{}')] });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

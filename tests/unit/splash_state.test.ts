@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
 import { fakeScreenContext, FakeNavigator } from '../../src/platform/fakes';
 import type { SplashClock } from '../../src/platform/splash_handoff';
-import { _SplashScreenState } from '../../src/splash_screen_state';
-import { Cubic, Curves, createPulseDriver, introAnimations, createIntroDriver, rockingAngle } from '../../src/splash_motion';
-import { splashCss } from '../../src/splash_style';
-import { splashFooterText } from '../../src/splash_texts';
+import { _SplashScreenState } from '../../src/splash/splash_screen_state';
+import { Cubic, Curves, createPulseDriver, introAnimations, createIntroDriver, rockingAngle } from '../../src/splash/splash_motion';
+import { splashCss } from '../../src/splash/splash_style';
+import { splashFooterText } from '../../src/splash/splash_texts';
 
 function fakeClock(shownBeforeMs = 0, now = new Date('2026-05-01T10:00:00')): SplashClock & { date: Date } {
   const clock = {

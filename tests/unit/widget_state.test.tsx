@@ -3,7 +3,7 @@ import { act, StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { State } from '../../src/platform/state';
-import { useWidgetState } from '../../src/platform/widget_state';
+import { BuildLaterWhenHidden, useWidgetState } from '../../src/platform/widget_state';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -79,5 +79,26 @@ describe('useWidgetState', () => {
     expect(state.mounted).toBe(false);
     state.setState(() => (state.count = 9));
     expect(container.querySelector('span')).toBeNull();
+  });
+
+  it('a screen created out of sight starts at once and builds later, folding the rebuilds it asks for meanwhile', async () => {
+    await render(
+      <BuildLaterWhenHidden.Provider value={true}>
+        <ProbeScreen flag={false} />
+      </BuildLaterWhenHidden.Provider>,
+    );
+    // Created and started with the render that made it, not yet built.
+    expect(log).toEqual(['init flag=false mounted=true']);
+    expect(span()).toBeNull();
+    const state = instances.find((s) => s.mounted)!;
+    await act(async () => state.setState(() => (state.count = 7)));
+    expect(span()).toBeNull();
+    // After the next frame (or task), one build shows what the state holds by then.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(span()?.dataset.count).toBe('7');
+    await act(async () => state.setState(() => (state.count = 8)));
+    expect(span()?.dataset.count).toBe('8');
   });
 });

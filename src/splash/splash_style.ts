@@ -7,7 +7,7 @@
 //
 // Classes only, no inline styles: the page's Content-Security-Policy allows no inline style.
 
-import { cssColor, Palette } from './theme/app_theme';
+import { cssColor, Palette } from '../theme/app_theme';
 import {
   createIntroDriver,
   createProgressDriver,

@@ -1,0 +1,157 @@
+// The level bars as numbers, free of the page: where each bar stands in the strip, the height
+// each shows at a given time while the levels move, and how one frame of them is drawn.
+//
+// Geometry, for a strip content box of W x H and n bars:
+//   bar width  = (W - 44) / n, never below 0
+//   bar height = H * level, standing on the bottom edge
+//   the first bar touches the left edge, the last the right edge, and the width left over is
+//   shared equally between neighbours (11 gaps of 4 with 12 bars when W > 44)
+//   each bar is a capsule: a box with corner radius min(width, height) / 2
+// Motion: a change of levels moves every bar linearly over 240 ms from the height it shows at that
+// moment to its new one; the first levels a bar gets show at once.
+
+/** Width taken off the strip's content width before it is shared between the bars. */
+export const WAVE_GAP_TOTAL = 44;
+/** Duration of each bar's change of height. */
+export const WAVE_TRANSITION_MS = 240;
+
+export interface BarRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  radius: number;
+}
+
+/** Each bar's capsule for the strip content box `width` x `height` and the given levels. */
+export function barRects(width: number, height: number, levels: readonly number[]): BarRect[] {
+  const n = levels.length;
+  if (n === 0) return [];
+  const barWidth = Math.max(0, (width - WAVE_GAP_TOTAL) / n);
+  const gap = n > 1 ? (width - n * barWidth) / (n - 1) : 0;
+  return levels.map((level, i) => {
+    const barHeight = Math.max(0, height * level);
+    return {
+      x: i * (barWidth + gap),
+      y: height - barHeight,
+      width: barWidth,
+      height: barHeight,
+      radius: Math.min(barWidth, barHeight) / 2,
+    };
+  });
+}
+
+/** The levels the bars show over time, from one change to the next. Times in ms, any origin. */
+export class LevelBarsMotion {
+  private from: number[] = [];
+  private to: number[] = [];
+  private start = 0;
+
+  /** New levels at `now`: moved to from what is shown now, or shown at once when `animate` is false (or the count changed). */
+  set(levels: readonly number[], now: number, animate: boolean): void {
+    const shown = this.at(now);
+    this.from = animate && shown.length === levels.length ? shown : [...levels];
+    this.to = [...levels];
+    this.start = now;
+  }
+
+  /** The levels shown at `now`. */
+  at(now: number): number[] {
+    const progress = Math.min(1, Math.max(0, (now - this.start) / WAVE_TRANSITION_MS));
+    return this.to.map((target, i) => this.from[i] + (target - this.from[i]) * progress);
+  }
+
+  /** Whether a change is still moving at `now`. */
+  isMoving(now: number): boolean {
+    return now - this.start < WAVE_TRANSITION_MS && this.to.some((target, i) => target !== this.from[i]);
+  }
+}
+
+/** The 2D drawing calls one frame needs (a canvas's context, or a test's recorder). */
+export interface BarCanvas {
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  clearRect(x: number, y: number, w: number, h: number): void;
+  beginPath(): void;
+  roundRect(x: number, y: number, w: number, h: number, radii: number): void;
+  fill(): void;
+  fillStyle: string | CanvasGradient | CanvasPattern;
+}
+
+/** Draws one frame: the bars for `levels` in a strip of `width` x `height` CSS px at `pixelRatio` device px per CSS px. */
+export function drawLevelBars(canvas: BarCanvas, width: number, height: number, pixelRatio: number, levels: readonly number[], color: string): void {
+  canvas.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+  canvas.clearRect(0, 0, width, height);
+  canvas.fillStyle = color;
+  canvas.beginPath();
+  for (const bar of barRects(width, height, levels)) {
+    if (bar.width > 0 && bar.height > 0) canvas.roundRect(bar.x, bar.y, bar.width, bar.height, bar.radius);
+  }
+  canvas.fill();
+}
+
+/** What a painter needs from where it runs: a 2D context on its canvas, frames and a clock. */
+export interface PainterHost {
+  context: BarCanvas;
+  /** Sets the canvas's backing size, in device px. */
+  setBackingSize(width: number, height: number): void;
+  requestFrame(callback: () => void): void;
+  now(): number;
+  /** Called once, after the first frame that shows bars has been handed to the display. */
+  onFirstFrame(): void;
+}
+
+/**
+ * Draws the bars on a canvas, a frame at every display frame while they move and none while they
+ * are still. Runs wherever its host lives (a worker with an offscreen canvas, or the page).
+ */
+export class LevelBarsPainter {
+  private readonly motion = new LevelBarsMotion();
+  private width = 0;
+  private height = 0;
+  private pixelRatio = 1;
+  private hasLevels = false;
+  private frameRequested = false;
+  private firstFrame: 'waiting' | 'drawn' | 'reported' = 'waiting';
+
+  constructor(
+    private readonly host: PainterHost,
+    private readonly color: string,
+  ) {}
+
+  resize(width: number, height: number, pixelRatio: number): void {
+    this.width = width;
+    this.height = height;
+    this.pixelRatio = pixelRatio;
+    this.host.setBackingSize(Math.round(width * pixelRatio), Math.round(height * pixelRatio));
+    this.schedule();
+  }
+
+  show(levels: readonly number[], animate: boolean): void {
+    this.motion.set(levels, this.host.now(), animate && this.hasLevels);
+    this.hasLevels = true;
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.frameRequested) return;
+    this.frameRequested = true;
+    this.host.requestFrame(() => this.frame());
+  }
+
+  private frame(): void {
+    this.frameRequested = false;
+    if (this.firstFrame === 'drawn') {
+      this.firstFrame = 'reported';
+      this.host.onFirstFrame();
+    }
+    if (!this.hasLevels || this.width <= 0 || this.height <= 0) return;
+    const now = this.host.now();
+    drawLevelBars(this.host.context, this.width, this.height, this.pixelRatio, this.motion.at(now), this.color);
+    if (this.firstFrame === 'waiting') {
+      // Reported at the next frame, once this one has reached the display.
+      this.firstFrame = 'drawn';
+      this.schedule();
+    }
+    if (this.motion.isMoving(now)) this.schedule();
+  }
+}
