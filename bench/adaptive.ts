@@ -11,12 +11,12 @@
 // Bytes are what Chromium received for the stream's playlists and segments (DevTools protocol),
 // headers included. The app runs in the live harness (the real shell and live pages).
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { rmSync } from 'node:fs';
 import { liveMedia, startStation, type Station } from '../server/station';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium_path';
 import { buildLiveHarness } from '../tests/browser/live_harness/build';
+import { startBareServer } from './_bare_server';
+import { median, verdict } from './_cpu';
 
 const WATCH_MS = 60_000;
 const START_RUNS = 5;
@@ -32,28 +32,7 @@ const BARE_PAGE =
   '<!doctype html><meta charset="utf-8"><title>bare</title><script src="/hls.min.js"></script>' +
   '<body style="margin:0"><video muted playsinline style="display:block;width:328px;height:184.5px;margin:60px 16px"></video></body>';
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
-const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
-
-/** Serves the bare page and hls.js's own browser build (which carries its worker inline). */
-async function startBareServer(): Promise<{ url: string; server: Server }> {
-  const hls = readFileSync('node_modules/hls.js/dist/hls.min.js');
-  const server = createServer((request, response) => {
-    if (request.url === '/hls.min.js') {
-      response.writeHead(200, { 'Content-Type': 'text/javascript' });
-      response.end(hls);
-    } else {
-      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      response.end(BARE_PAGE);
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
-}
 
 /** Counts what the page receives for the stream (any URL under /hls/), from now on. */
 class StreamBytes {
@@ -277,7 +256,7 @@ async function stallsOnSwingingLink(browser: Browser, station: Station, bareUrl:
 export async function bench(): Promise<string[]> {
   const harnessDir = await buildLiveHarness();
   const station = await startStation({ port: 0, appDir: harnessDir });
-  const bare = await startBareServer();
+  const bare = await startBareServer({ '/': BARE_PAGE });
   const stream = `${station.url}/hls/movela.m3u8`;
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
   const segmentBytes = Object.fromEntries(liveMedia().tv.map((r) => [r.name, r.segments.reduce((sum, s) => sum + s.bytes.length, 0) / r.segments.length]));
@@ -315,7 +294,7 @@ export async function bench(): Promise<string[]> {
   } finally {
     await browser.close();
     await station.close();
-    await new Promise((resolve) => bare.server.close(resolve));
+    await bare.close();
     rmSync(harnessDir, { recursive: true, force: true });
   }
   return lines;

@@ -23,13 +23,8 @@ import { newsPageBody } from '../server/news/service';
 import { NewsItem } from '../src/models/models';
 import { markAmbiguousNumbers, parseJson, readQuickly } from '../src/platform/json';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium_path';
+import { median, verdict } from './_cpu';
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-
-const verdict = (met: boolean): string => (met ? 'met' : 'NOT met');
 const ms = (value: number): string => `${value < 1 ? value.toFixed(3) : value.toFixed(1)} ms`;
 
 function time(run: () => void, rounds: number): number {

@@ -16,18 +16,11 @@ import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium_path';
 import { startStation } from '../server/station';
 import { SLOW_MOBILE, throttle } from './_slow_network';
+import { median, verdict } from './_cpu';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const RUNS = 5;
 const GOALS = { registration: 1.05, warm: 1.0 };
-const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
-
-/** Chrome DevTools' "Slow 4G" preset (the former "Fast 3G"): a phone on a weak mobile network. */
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 function folderBytes(dir: string): number {
   let total = 0;

@@ -9,12 +9,12 @@
 // (requestVideoFrameCallback) in a row whose media time advances, both after the return; times
 // are taken on the same wall clock in both pages, from the moment the network is given back.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { rmSync } from 'node:fs';
 import { startStation, type Station } from '../server/station';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium_path';
 import { buildLiveHarness } from '../tests/browser/live_harness/build';
+import { startBareServer } from './_bare_server';
+import { median } from './_cpu';
 
 const CUTS = [
   { label: '20 s cut', ms: 20_000, runs: 3 },
@@ -27,21 +27,6 @@ const PLAY_BEFORE_CUT_MS = 4000;
 const GIVE_UP_MS = 60_000;
 
 const BARE_PAGE = '<!doctype html><meta charset="utf-8"><title>bare</title><script src="/hls.min.js"></script><body style="margin:0"><video muted playsinline></video></body>';
-
-async function startBareServer(): Promise<{ url: string; server: Server }> {
-  const hls = readFileSync('node_modules/hls.js/dist/hls.min.js');
-  const server = createServer((request, response) => {
-    if (request.url === '/hls.min.js') {
-      response.writeHead(200, { 'Content-Type': 'text/javascript' });
-      response.end(hls);
-    } else {
-      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      response.end(BARE_PAGE);
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
-}
 
 interface Frame {
   /** Wall-clock time (ms since the epoch) the frame was presented. */
@@ -140,17 +125,12 @@ async function oneCut(browser: Browser, station: Station, bareUrl: string, cutMs
   }
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const range = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
 
 export async function bench(): Promise<string[]> {
   const harnessDir = await buildLiveHarness();
   const station = await startStation({ port: 0, appDir: harnessDir });
-  const bare = await startBareServer();
+  const bare = await startBareServer({ '/': BARE_PAGE });
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
   const lines: string[] = [];
   try {
@@ -174,7 +154,7 @@ export async function bench(): Promise<string[]> {
   } finally {
     await browser.close();
     await station.close();
-    await new Promise((resolve) => bare.server.close(resolve));
+    await bare.close();
     rmSync(harnessDir, { recursive: true, force: true });
   }
   return lines;
