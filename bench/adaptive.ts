@@ -16,6 +16,7 @@ import { liveMedia, startStation, type Station } from '../server/station';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium_path';
 import { buildLiveHarness } from '../tests/browser/live_harness/build';
 import { startBareServer } from './_bare_server';
+import { pushLiveToFirstFrame } from './_live_steps';
 import { median, verdict } from './_cpu';
 
 const WATCH_MS = 60_000;
@@ -197,17 +198,7 @@ async function startOnSlowLink(browser: Browser, station: Station, bareUrl: stri
   for (let i = 0; i < START_RUNS; i += 1) {
     const a = await openApp(browser, station);
     await a.stream.link(START_LINK);
-    app.push(
-      await a.page.evaluate(async () => {
-        const harness = (window as unknown as { liveHarness: { pushLive(): void; players: { video: HTMLVideoElement }[] } }).liveHarness;
-        const before = harness.players.length;
-        const start = performance.now();
-        harness.pushLive();
-        while (harness.players.length === before) await new Promise((resolve) => setTimeout(resolve, 0));
-        const video = harness.players[harness.players.length - 1].video;
-        return new Promise<number>((resolve) => video.requestVideoFrameCallback(() => resolve(performance.now() - start)));
-      }),
-    );
+    app.push(await pushLiveToFirstFrame(a.page));
     await a.context.close();
 
     const b = await open(browser, bareUrl);

@@ -28,6 +28,7 @@ import { startStation, type Station } from '../server/station';
 import { buildLiveHarness } from '../tests/browser/live_harness/build';
 import { acceptNamedFunctions, openBenchApp } from './_app';
 import { startBareServer } from './_bare_server';
+import { pushLiveToFirstFrame } from './_live_steps';
 import { median, spread, verdict } from './_cpu';
 import { SLOW_MOBILE, throttle } from './_slow_network';
 
@@ -106,15 +107,7 @@ async function appTabToFirstFrame(page: Page, station: Station): Promise<number>
 
 async function appPushToFirstFrame(page: Page, station: Station): Promise<number> {
   await openHarness(page, station);
-  return page.evaluate(async () => {
-    const harness = (window as unknown as { liveHarness: { pushLive(): void; players: { video: HTMLVideoElement }[] } }).liveHarness;
-    const before = harness.players.length;
-    const start = performance.now();
-    harness.pushLive();
-    while (harness.players.length === before) await new Promise((resolve) => setTimeout(resolve, 0));
-    const video = harness.players[harness.players.length - 1].video;
-    return new Promise<number>((resolve) => video.requestVideoFrameCallback(() => resolve(performance.now() - start)));
-  });
+  return pushLiveToFirstFrame(page);
 }
 
 // ---- the bare page ----

@@ -1,22 +1,8 @@
 // Builds the live page harness (index.html here) as production would, into a folder of its own.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
+import { buildPageHarness } from '../../../scripts/build_page_harness';
 
-const here = dirname(fileURLToPath(import.meta.url));
-
-export async function buildLiveHarness(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'movela-live-harness-'));
-  await build({
-    root: here,
-    configFile: false,
-    logLevel: 'warn',
-    mode: 'production',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2000 },
-  });
-  return outDir;
+export function buildLiveHarness(): Promise<string> {
+  return buildPageHarness(dirname(fileURLToPath(import.meta.url)), 'live');
 }
