@@ -3,12 +3,8 @@
 // stream, prepared the same way, in the same run:
 //  (a) The shell's live tab selected, its player prepared behind the home tab, to the first video
 //      frame. Bare: a prepared hls.js player in a hidden box, shown and told to play at the step
-//      (the shell's live page, too, is hidden until its tab is selected). The bare player keeps
-//      loading while hidden, so it plays what it holds; the app's stops loading once it is ready
-//      (it would spend the stream's bytes for nobody) and so goes back to the live stream's present,
-//      which costs a playlist and a segment at the step: a second bare page, stopped the same way,
-//      shows what that part costs.
-//  (b) A live page pushed over the shell (as the home page's card does) to its first frame. Bare:
+//      (the shell's live page, too, is hidden until its tab is selected).
+//  (b) The home page's card tapped, which pushes a live page over the shell, to its first frame. Bare:
 //      a new hls.js player on a new video element, told to play at once, in a page where another
 //      player is already prepared (hls.js and its worker warm, as the shell's live page makes them).
 //  (c) On the slow mobile connection, the real app from its first start: the shell shown to the
@@ -113,9 +109,9 @@ async function appPushToFirstFrame(page: Page, station: Station): Promise<number
 // ---- the bare page ----
 
 /** Prepares an hls.js player on `stream` in the bare page; resolves once it can play. */
-async function preparePlayer(page: Page, stream: string, hidden: boolean, stopWhenReady = false): Promise<void> {
+async function preparePlayer(page: Page, stream: string, hidden: boolean): Promise<void> {
   await page.evaluate(
-    async ({ src, hidden, stopWhenReady }) => {
+    async ({ src, hidden }) => {
       const Hls = (window as unknown as { Hls: typeof import('hls.js').default }).Hls;
       const holder = document.createElement('div');
       holder.dataset.holder = '';
@@ -127,18 +123,14 @@ async function preparePlayer(page: Page, stream: string, hidden: boolean, stopWh
       hls.loadSource(src);
       hls.attachMedia(video);
       await new Promise((resolve) => video.addEventListener('canplay', resolve, { once: true }));
-      if (stopWhenReady) {
-        hls.stopLoad();
-        Object.assign(window, { __hls: hls, __stoppedAt: performance.now() });
-      }
     },
-    { src: stream, hidden, stopWhenReady },
+    { src: stream, hidden },
   );
 }
 
-async function bareTabToFirstFrame(page: Page, bareUrl: string, stream: string, hidden: boolean, stopWhenReady = false): Promise<number> {
+async function bareTabToFirstFrame(page: Page, bareUrl: string, stream: string, hidden: boolean): Promise<number> {
   await page.goto(bareUrl);
-  await preparePlayer(page, stream, hidden, stopWhenReady);
+  await preparePlayer(page, stream, hidden);
   await page.waitForTimeout(SETTLE_MS);
   await restAtFramePhase(page, 'video');
   await page.waitForTimeout(200);
@@ -155,12 +147,6 @@ async function bareTabToFirstFrame(page: Page, bareUrl: string, stream: string, 
         video.requestVideoFrameCallback(onFrame);
         start = performance.now();
         video.parentElement!.style.visibility = 'visible';
-        const stopped = window as unknown as { __hls?: { startLoad(position: number): void }; __stoppedAt?: number };
-        if (stopped.__hls && stopped.__stoppedAt !== undefined) {
-          // Stopped as the app's prepared player is: back to where the live stream is now.
-          video.currentTime += (start - stopped.__stoppedAt) / 1000;
-          stopped.__hls.startLoad(video.currentTime);
-        }
         void video.play();
       }),
   );
@@ -268,7 +254,6 @@ export async function bench(): Promise<string[]> {
     appTab: [] as number[],
     bareTab: [] as number[],
     bareVisibleTab: [] as number[],
-    bareStoppedTab: [] as number[],
     appPush: [] as number[],
     barePush: [] as number[],
     bareColdPush: [] as number[],
@@ -283,7 +268,6 @@ export async function bench(): Promise<string[]> {
       const steps: [(page: Page) => Promise<number>, number[]][] = [
         [(p) => appTabToFirstFrame(p, harness), samples.appTab],
         [(p) => bareTabToFirstFrame(p, bare.url, stream, true), samples.bareTab],
-        [(p) => bareTabToFirstFrame(p, bare.url, stream, true, true), samples.bareStoppedTab],
         [(p) => appPushToFirstFrame(p, harness), samples.appPush],
         [(p) => barePushToFirstFrame(p, bare.url, stream, true), samples.barePush],
       ];
@@ -314,7 +298,6 @@ export async function bench(): Promise<string[]> {
     `Chromium, demo station on loopback, ${RUNS} runs each, medians (min–max)`,
     line('(a) live tab selected, player prepared -> first frame', GOALS.tab, samples.appTab, samples.bareTab),
     `    bare page with the prepared video in view before the step: ${spread(samples.bareVisibleTab)}`,
-    `    bare page whose prepared player stopped loading as the app's does (back to the live stream's present at the step): ${spread(samples.bareStoppedTab)}; app / that page ${(median(samples.appTab) / median(samples.bareStoppedTab)).toFixed(2)}`,
     line('(b) live page pushed, hls.js and its worker warm -> first frame', GOALS.push, samples.appPush, samples.barePush),
     `    bare page with nothing warm (a first player): ${spread(samples.bareColdPush)}`,
     `over ${SLOW_MOBILE.name}, ${SLOW_RUNS} runs, the app from its first start:`,

@@ -103,7 +103,7 @@ test('the live badge pulses on its own from its creation: opaque, transparent at
       const startTime = Number(animation.startTime);
       const age = Number(document.timeline.currentTime) - startTime;
       animation.pause();
-      const curve = [0, 450, 900, 1350, 1800, 2700].map(opacityAt);
+      const curve = [0, 450, 900, 1350, 1800, 2250, 2700, 3600].map(opacityAt);
       animation.play();
       return {
         name: animation.animationName,
@@ -120,8 +120,8 @@ test('the live badge pulses on its own from its creation: opaque, transparent at
   });
   expect(pulses).toHaveLength(2);
   for (const pulse of pulses) {
-    expect(pulse).toMatchObject({ name: 'live-badge-pulse', duration: 900, direction: 'alternate', iterations: Infinity, easing: 'linear', animations: 1 });
-    expect(pulse.curve.map((o) => Math.round(o * 100) / 100)).toEqual([1, 0.5, 0, 0.5, 1, 0]);
+    expect(pulse).toMatchObject({ name: 'live-badge-pulse', iterations: Infinity, easing: 'linear', animations: 1 });
+    expect(pulse.curve.map((o) => Math.round(o * 100) / 100)).toEqual([1, 0.5, 0, 0.5, 1, 0.5, 0, 1]);
   }
   // Each in step with its own creation: the pushed page's badge started a second or more later.
   expect(pulses[1].startTime - pulses[0].startTime).toBeGreaterThan(900);
