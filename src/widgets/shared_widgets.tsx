@@ -1,7 +1,8 @@
 // Components shared by several screens.
 
-import type { CSSProperties } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { GoogleFonts, textCss } from '../google_fonts';
+import { startOpacityPulse } from '../platform/opacity_pulse';
 import { cssColor, Palette } from '../theme/app_theme';
 import './shared_widgets.css';
 
@@ -26,6 +27,9 @@ const dotStyle: CSSProperties = {
   background: cssColor(Palette.white),
 };
 
+/** One whole cycle of the badge's dot: out over 900 ms, back in over the next 900 ms. */
+export const LIVE_BADGE_PULSE_MS = 1800;
+
 const labelStyle: CSSProperties = {
   ...textCss(GoogleFonts.dmSans({ color: Palette.white, fontSize: 10, fontWeight: 700, letterSpacing: 1.5 })),
   lineHeight: '14px',
@@ -37,9 +41,14 @@ const labelStyle: CSSProperties = {
  * transparent 900 ms later, opaque again at 1.8 s, and so on) from the moment the badge appears.
  */
 export function LiveBadge() {
+  const dot = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const pulse = startOpacityPulse(dot.current!, LIVE_BADGE_PULSE_MS, 'live-badge-pulse');
+    return () => pulse.cancel();
+  }, []);
   return (
     <div className="live-badge" data-testid="live-badge" style={badgeStyle}>
-      <span className="live-badge-dot" aria-hidden="true" style={dotStyle} />
+      <span ref={dot} className="live-badge-dot" aria-hidden="true" style={dotStyle} />
       <span style={labelStyle}>EN DIRECT</span>
     </div>
   );

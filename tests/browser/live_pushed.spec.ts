@@ -94,7 +94,7 @@ test('the live badge pulses on its own from its creation: opaque, transparent at
     // A just-made animation has no start time until it has started.
     await Promise.all(dots.map((dot) => dot.getAnimations()[0]?.ready));
     return dots.map((dot) => {
-      const animation = dot.getAnimations()[0] as CSSAnimation;
+      const animation = dot.getAnimations()[0];
       const timing = animation.effect!.getComputedTiming();
       const opacityAt = (ms: number) => {
         animation.currentTime = ms;
@@ -106,7 +106,7 @@ test('the live badge pulses on its own from its creation: opaque, transparent at
       const curve = [0, 450, 900, 1350, 1800, 2250, 2700, 3600].map(opacityAt);
       animation.play();
       return {
-        name: animation.animationName,
+        name: animation.id,
         duration: timing.duration,
         direction: timing.direction,
         iterations: timing.iterations,
@@ -130,5 +130,24 @@ test('the live badge pulses on its own from its creation: opaque, transparent at
   // A popped page's badge leaves no animation behind.
   await page.goBack();
   await expect(page.locator('.route')).toHaveCount(1);
-  expect(await page.evaluate(() => document.getAnimations().filter((a) => (a as CSSAnimation).animationName === 'live-badge-pulse').length)).toBe(1);
+  expect(await page.evaluate(() => document.getAnimations().filter((a) => a.id === 'live-badge-pulse').length)).toBe(1);
+});
+
+test('without Web Animations the badge pulses through its stylesheet, with the same curve', async ({ page, harness }) => {
+  await page.addInitScript(() => {
+    delete (Element.prototype as { animate?: unknown }).animate;
+  });
+  await openHarness(page, harness.url);
+  await selectTab(page, 'Direct');
+  const dot = shellLive(page).locator('.live-badge-dot');
+  await expect(dot).toHaveAttribute('data-pulse', 'css');
+  const curve = await dot.evaluate((element) => {
+    const animation = element.getAnimations()[0] as CSSAnimation;
+    animation.pause();
+    return [0, 450, 900, 1350, 1800].map((ms) => {
+      animation.currentTime = ms;
+      return Math.round(Number(getComputedStyle(element).opacity) * 100) / 100;
+    });
+  });
+  expect(curve).toEqual([1, 0.5, 0, 0.5, 1]);
 });
