@@ -3,7 +3,7 @@
 // once the picture plays, an error view replaced by the loading view) would otherwise drop the
 // focus to the document's start, and a keyboard user would have to find their way back.
 
-import { useLayoutEffect, useRef, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 
 /** On a control: the `data-focus-key` of the control that takes the focus when this one leaves. */
 export const FOCUS_NEXT = 'data-focus-next';
@@ -18,29 +18,17 @@ export const FOCUS_KEY = 'data-focus-key';
 export function useFocusHandOver(container: RefObject<HTMLElement | null>): void {
   const lastFocused = useRef<Element | null>(null);
 
-  // The container may appear only after the first render (a state not yet made renders nothing),
-  // so the listener follows whatever element the ref holds, checked in each commit's own task:
-  // a passive effect would cost a task of its own after every render (the radio's 280 ms tick).
-  const watched = useRef<{ element: HTMLElement; detach: () => void } | null>(null);
-  useLayoutEffect(() => {
+  // No dependency list: the container may appear only after the first render (a state not yet
+  // made renders nothing), so the listener follows whatever element the ref holds.
+  useEffect(() => {
     const element = container.current;
-    if (watched.current?.element === element) return;
-    watched.current?.detach();
-    watched.current = null;
     if (!element) return;
     const onFocusIn = (event: FocusEvent) => {
       lastFocused.current = event.target instanceof Element ? event.target : null;
     };
     element.addEventListener('focusin', onFocusIn);
-    watched.current = { element, detach: () => element.removeEventListener('focusin', onFocusIn) };
+    return () => element.removeEventListener('focusin', onFocusIn);
   });
-  useLayoutEffect(
-    () => () => {
-      watched.current?.detach();
-      watched.current = null;
-    },
-    [],
-  );
 
   // No dependency list: every render may have taken the focused control away.
   useLayoutEffect(() => {
