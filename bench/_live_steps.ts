@@ -17,3 +17,25 @@ export function pushLiveToFirstFrame(page: Page): Promise<number> {
     return new Promise<number>((resolve) => video.requestVideoFrameCallback(() => resolve(performance.now() - start)));
   });
 }
+
+/**
+ * The bare page's counterpart: a new hls.js player (the page's global `Hls`) on `stream`, told to
+ * play at once, on the page's `<video>` where it has one sized for the measurement, else on a new
+ * one; resolves with the ms to its first video frame.
+ */
+export function bareNewPlayerToFirstFrame(page: Page, stream: string, onPageVideo = false): Promise<number> {
+  return page.evaluate(
+    ({ src, onPageVideo }) =>
+      new Promise<number>((resolve) => {
+        const Hls = (window as unknown as { Hls: typeof import('hls.js').default }).Hls;
+        const start = performance.now();
+        const video = onPageVideo ? document.querySelector('video')! : document.body.appendChild(document.createElement('video'));
+        const hls = new Hls();
+        hls.loadSource(src);
+        hls.attachMedia(video);
+        void video.play();
+        video.requestVideoFrameCallback(() => resolve(performance.now() - start));
+      }),
+    { src: stream, onPageVideo },
+  );
+}

@@ -16,7 +16,7 @@ import { liveMedia, startStation, type Station } from '../server/station';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium_path';
 import { buildLiveHarness } from '../tests/browser/live_harness/build';
 import { startBareServer } from './_bare_server';
-import { pushLiveToFirstFrame } from './_live_steps';
+import { bareNewPlayerToFirstFrame, pushLiveToFirstFrame } from './_live_steps';
 import { median, verdict } from './_cpu';
 
 const WATCH_MS = 60_000;
@@ -203,22 +203,7 @@ async function startOnSlowLink(browser: Browser, station: Station, bareUrl: stri
 
     const b = await open(browser, bareUrl);
     await b.stream.link(START_LINK);
-    bare.push(
-      await b.page.evaluate(
-        (src) =>
-          new Promise<number>((resolve) => {
-            const Hls = (window as unknown as { Hls: typeof import('hls.js').default }).Hls;
-            const start = performance.now();
-            const video = document.querySelector('video')!;
-            const hls = new Hls();
-            hls.loadSource(src);
-            hls.attachMedia(video);
-            void video.play();
-            video.requestVideoFrameCallback(() => resolve(performance.now() - start));
-          }),
-        stream,
-      ),
-    );
+    bare.push(await bareNewPlayerToFirstFrame(b.page, stream, true));
     await b.context.close();
   }
   return { app, bare };

@@ -24,7 +24,7 @@ import { startStation, type Station } from '../server/station';
 import { buildLiveHarness } from '../tests/browser/live_harness/build';
 import { acceptNamedFunctions, openBenchApp } from './_app';
 import { startBareServer } from './_bare_server';
-import { pushLiveToFirstFrame } from './_live_steps';
+import { bareNewPlayerToFirstFrame, pushLiveToFirstFrame } from './_live_steps';
 import { median, spread, verdict } from './_cpu';
 import { SLOW_MOBILE, throttle } from './_slow_network';
 
@@ -156,21 +156,7 @@ async function barePushToFirstFrame(page: Page, bareUrl: string, stream: string,
   await page.goto(bareUrl);
   if (warm) await preparePlayer(page, stream, true);
   await page.waitForTimeout(SETTLE_MS);
-  return page.evaluate(
-    (src) =>
-      new Promise<number>((resolve) => {
-        const Hls = (window as unknown as { Hls: typeof import('hls.js').default }).Hls;
-        const start = performance.now();
-        const video = document.createElement('video');
-        document.body.appendChild(video);
-        const hls = new Hls();
-        hls.loadSource(src);
-        hls.attachMedia(video);
-        void video.play();
-        video.requestVideoFrameCallback(() => resolve(performance.now() - start));
-      }),
-    stream,
-  );
+  return bareNewPlayerToFirstFrame(page, stream);
 }
 
 // ---- (c) the real app's first start on the slow connection ----
