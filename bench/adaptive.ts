@@ -4,7 +4,7 @@
 //  (1) bytes downloaded over 60 s of playback, unthrottled: goal ratio <= 0.5;
 //  (2) bytes downloaded in 60 s with the live page prepared behind the home tab, not playing;
 //      bare: an hls.js player prepared and not playing. Goal: the app fetches at most 2 segments;
-//  (3) play to first frame on a link of 1.5 Mbit/s with 150 ms of latency, a new live page pushed
+//  (3) play to the first frame presented (see FirstFrame in _live_steps.ts) on a link of 1.5 Mbit/s with 150 ms of latency, a new live page pushed
 //      by the home page's card (bare: a new hls.js player told to play at once): goal ratio <= 1.0;
 //  (4) time stalled over 60 s of playback while the link swings between 5 Mbit/s and 700 kbit/s
 //      every 15 s: goal ratio <= 1.0.
@@ -198,12 +198,12 @@ async function startOnSlowLink(browser: Browser, station: Station, bareUrl: stri
   for (let i = 0; i < START_RUNS; i += 1) {
     const a = await openApp(browser, station);
     await a.stream.link(START_LINK);
-    app.push(await pushLiveToFirstFrame(a.page));
+    app.push((await pushLiveToFirstFrame(a.page)).presented);
     await a.context.close();
 
     const b = await open(browser, bareUrl);
     await b.stream.link(START_LINK);
-    bare.push(await bareNewPlayerToFirstFrame(b.page, stream, true));
+    bare.push((await bareNewPlayerToFirstFrame(b.page, stream, true)).presented);
     await b.context.close();
   }
   return { app, bare };
@@ -256,7 +256,7 @@ export async function bench(): Promise<string[]> {
     const start = await startOnSlowLink(browser, station, bare.url, stream);
     const startRatio = median(start.app) / median(start.bare);
     lines.push(
-      `(3) play to first frame at 1.5 Mbit/s, 150 ms latency, ${START_RUNS} runs each, medians: app ${median(start.app).toFixed(0)} ms (${range(start.app)}), bare page ${median(start.bare).toFixed(0)} ms (${range(start.bare)}), ratio ${startRatio.toFixed(2)} (goal <= ${GOALS.start}: ${verdict(startRatio <= GOALS.start)})`,
+      `(3) play to first frame presented at 1.5 Mbit/s, 150 ms latency, ${START_RUNS} runs each, medians: app ${median(start.app).toFixed(0)} ms (${range(start.app)}), bare page ${median(start.bare).toFixed(0)} ms (${range(start.bare)}), ratio ${startRatio.toFixed(2)} (goal <= ${GOALS.start}: ${verdict(startRatio <= GOALS.start)})`,
     );
 
     const swinging = await stallsOnSwingingLink(browser, station, bare.url, stream);

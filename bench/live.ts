@@ -11,9 +11,11 @@
 //      shell's live page's player being ready to play (canplay). Bare: a page that loads hls.js
 //      from the browser's cache and opens the same stream.
 // First frame = the first requestVideoFrameCallback of the element after the step (in (a), the
-// first one presenting a newer picture than the one the prepared video rests on). The stream
-// runs at 20 frames a second, so where a prepared video rests within its frame decides whether its
-// next frame is 5 or 50 ms away: in (a) both prepared videos are first put 5 ms after a frame's
+// first one presenting a newer picture than the one the prepared video rests on), timed by the
+// frame's presentation (when it went to the screen); when the page's script heard of it is printed
+// beside, for comparison (see FirstFrame in _live_steps.ts). The stream
+// runs at 25 frames a second, so where a prepared video rests within its frame decides whether its
+// next frame is 5 or 40 ms away: in (a) both prepared videos are first put 5 ms after a frame's
 // start, so the step measures what the page does, not the video's phase. Many runs, alternating
 // between the app and the bare page, each in a fresh browser context; medians.
 //
@@ -24,7 +26,7 @@ import { startStation, type Station } from '../server/station';
 import { buildLiveHarness } from '../tests/browser/live_harness/build';
 import { acceptNamedFunctions, openBenchApp } from './_app';
 import { startBareServer } from './_bare_server';
-import { bareNewPlayerToFirstFrame, pushLiveToFirstFrame } from './_live_steps';
+import { bareNewPlayerToFirstFrame, pushLiveToFirstFrame, type FirstFrame } from './_live_steps';
 import { median, spread, verdict } from './_cpu';
 import { SLOW_MOBILE, throttle } from './_slow_network';
 
@@ -33,7 +35,7 @@ const SLOW_RUNS = 5;
 /** Time the prepared players sit still before the step, as a person would take to tap. */
 const SETTLE_MS = 1000;
 const GOALS = { tab: 1.1, push: 1.05, ready: 1.2 };
-const STREAM_FPS = 20;
+const STREAM_FPS = 25;
 
 const BARE_PAGE = '<!doctype html><meta charset="utf-8"><title>bare</title><script src="/hls.min.js"></script><body style="margin:0"></body>';
 
@@ -44,7 +46,7 @@ async function freshPage(browser: Browser): Promise<Page> {
   return page;
 }
 
-async function measure(browser: Browser, run: (page: Page) => Promise<number>, into: number[]): Promise<void> {
+async function measure<T>(browser: Browser, run: (page: Page) => Promise<T>, into: T[]): Promise<void> {
   const page = await freshPage(browser);
   try {
     into.push(await run(page));
@@ -78,20 +80,20 @@ async function openHarness(page: Page, station: Station): Promise<void> {
   await page.waitForTimeout(SETTLE_MS);
 }
 
-async function appTabToFirstFrame(page: Page, station: Station): Promise<number> {
+async function appTabToFirstFrame(page: Page, station: Station): Promise<FirstFrame> {
   await openHarness(page, station);
   await restAtFramePhase(page, '[data-tab-page="1"] video');
   await page.waitForTimeout(200);
   return page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
+      new Promise<FirstFrame>((resolve) => {
         const video = document.querySelector<HTMLVideoElement>('[data-tab-page="1"] video')!;
         const tab = document.querySelector<HTMLButtonElement>('[role="tab"][data-tab-index="1"]')!;
         // The first new picture: a frame later than the one the video rests on.
         const resting = video.currentTime;
         let start = 0;
         const onFrame: VideoFrameRequestCallback = (_now, frame) => {
-          if (frame.mediaTime > resting + 0.001) resolve(performance.now() - start);
+          if (frame.mediaTime > resting + 0.001) resolve({ presented: frame.presentationTime - start, heard: performance.now() - start });
           else video.requestVideoFrameCallback(onFrame);
         };
         video.requestVideoFrameCallback(onFrame);
@@ -101,7 +103,7 @@ async function appTabToFirstFrame(page: Page, station: Station): Promise<number>
   );
 }
 
-async function appPushToFirstFrame(page: Page, station: Station): Promise<number> {
+async function appPushToFirstFrame(page: Page, station: Station): Promise<FirstFrame> {
   await openHarness(page, station);
   return pushLiveToFirstFrame(page);
 }
@@ -128,7 +130,7 @@ async function preparePlayer(page: Page, stream: string, hidden: boolean): Promi
   );
 }
 
-async function bareTabToFirstFrame(page: Page, bareUrl: string, stream: string, hidden: boolean): Promise<number> {
+async function bareTabToFirstFrame(page: Page, bareUrl: string, stream: string, hidden: boolean): Promise<FirstFrame> {
   await page.goto(bareUrl);
   await preparePlayer(page, stream, hidden);
   await page.waitForTimeout(SETTLE_MS);
@@ -136,12 +138,12 @@ async function bareTabToFirstFrame(page: Page, bareUrl: string, stream: string, 
   await page.waitForTimeout(200);
   return page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
+      new Promise<FirstFrame>((resolve) => {
         const video = document.querySelector('video')!;
         const resting = video.currentTime;
         let start = 0;
         const onFrame: VideoFrameRequestCallback = (_now, frame) => {
-          if (frame.mediaTime > resting + 0.001) resolve(performance.now() - start);
+          if (frame.mediaTime > resting + 0.001) resolve({ presented: frame.presentationTime - start, heard: performance.now() - start });
           else video.requestVideoFrameCallback(onFrame);
         };
         video.requestVideoFrameCallback(onFrame);
@@ -152,7 +154,7 @@ async function bareTabToFirstFrame(page: Page, bareUrl: string, stream: string, 
   );
 }
 
-async function barePushToFirstFrame(page: Page, bareUrl: string, stream: string, warm: boolean): Promise<number> {
+async function barePushToFirstFrame(page: Page, bareUrl: string, stream: string, warm: boolean): Promise<FirstFrame> {
   await page.goto(bareUrl);
   if (warm) await preparePlayer(page, stream, true);
   await page.waitForTimeout(SETTLE_MS);
@@ -237,12 +239,12 @@ export async function bench(): Promise<string[]> {
   const stream = `${harness.url}/hls/movela.m3u8`;
   const browser = app.browser;
   const samples = {
-    appTab: [] as number[],
-    bareTab: [] as number[],
-    bareVisibleTab: [] as number[],
-    appPush: [] as number[],
-    barePush: [] as number[],
-    bareColdPush: [] as number[],
+    appTab: [] as FirstFrame[],
+    bareTab: [] as FirstFrame[],
+    bareVisibleTab: [] as FirstFrame[],
+    appPush: [] as FirstFrame[],
+    barePush: [] as FirstFrame[],
+    bareColdPush: [] as FirstFrame[],
     appReady: [] as ShellToReady[],
     bareReady: [] as number[],
   };
@@ -251,7 +253,7 @@ export async function bench(): Promise<string[]> {
     await measure(browser, (p) => appTabToFirstFrame(p, harness), []);
     await measure(browser, (p) => bareTabToFirstFrame(p, bare.url, stream, true), []);
     for (let i = 0; i < RUNS; i += 1) {
-      const steps: [(page: Page) => Promise<number>, number[]][] = [
+      const steps: [(page: Page) => Promise<FirstFrame>, FirstFrame[]][] = [
         [(p) => appTabToFirstFrame(p, harness), samples.appTab],
         [(p) => bareTabToFirstFrame(p, bare.url, stream, true), samples.bareTab],
         [(p) => appPushToFirstFrame(p, harness), samples.appPush],
@@ -279,13 +281,19 @@ export async function bench(): Promise<string[]> {
     const ratio = median(appMs) / median(bareMs);
     return `${label}: app ${spread(appMs)}, bare page ${spread(bareMs)}; ratio ${ratio.toFixed(2)} (goal <= ${goal}: ${verdict(ratio <= goal)})`;
   };
+  const presented = (frames: FirstFrame[]) => frames.map((f) => f.presented);
+  const heard = (frames: FirstFrame[]) => frames.map((f) => f.heard);
+  const heardLine = (app: FirstFrame[], bare: FirstFrame[]) =>
+    `    heard by the page's script: app ${spread(heard(app))}, bare page ${spread(heard(bare))}; ratio ${(median(heard(app)) / median(heard(bare))).toFixed(2)}`;
   const appReady = samples.appReady.map((r) => r.ms);
   return [
     `Chromium, demo station on loopback, ${RUNS} runs each, medians (min–max)`,
-    line('(a) live tab selected, player prepared -> first frame', GOALS.tab, samples.appTab, samples.bareTab),
-    `    bare page with the prepared video in view before the step: ${spread(samples.bareVisibleTab)}`,
-    line('(b) live page pushed, hls.js and its worker warm -> first frame', GOALS.push, samples.appPush, samples.barePush),
-    `    bare page with nothing warm (a first player): ${spread(samples.bareColdPush)}`,
+    line('(a) live tab selected, player prepared -> first frame presented', GOALS.tab, presented(samples.appTab), presented(samples.bareTab)),
+    heardLine(samples.appTab, samples.bareTab),
+    `    bare page with the prepared video in view before the step: ${spread(presented(samples.bareVisibleTab))}`,
+    line('(b) live page pushed, hls.js and its worker warm -> first frame presented', GOALS.push, presented(samples.appPush), presented(samples.barePush)),
+    heardLine(samples.appPush, samples.barePush),
+    `    bare page with nothing warm (a first player): ${spread(presented(samples.bareColdPush))}`,
     `over ${SLOW_MOBILE.name}, ${SLOW_RUNS} runs, the app from its first start:`,
     line('(c) shell shown -> its live page ready to play (canplay)', GOALS.ready, appReady, samples.bareReady),
     `    hls.js's worker fetched during the splash, before the shell appeared: ${samples.appReady.filter((r) => r.workerEarly).length}/${SLOW_RUNS} runs`,

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactElement } from 'react';
+import { PageActivation } from './platform/page_activation';
 import { State } from './platform/state';
-import { BuildLaterWhenHidden, useWidgetState } from './platform/widget_state';
+import { BuildLaterWhenHidden, TabPageActivation, useWidgetState } from './platform/widget_state';
 import { safeArea } from './platform/media_query';
 import { SNACK_BAR_ANCHOR } from './platform/snack_bar_host';
 import { HomeScreen } from './screens/home_screen';
@@ -33,9 +34,12 @@ const FIRST_TAB_INDEX = 0;
 
 export class _MainShellState extends State {
   _selectedIndex = FIRST_TAB_INDEX;
+  /** One per tab page, in tab order. */
+  readonly _pageActivations: readonly PageActivation[] = SHELL_TABS.map(() => new PageActivation());
 
   /** A tap on a tab item: always a rebuild, also when the tab is already selected. */
   _onTabTapped(index: number): void {
+    if (index !== this._selectedIndex) this._pageActivations[index]?.willShow();
     this.setState(() => {
       this._selectedIndex = index;
     });
@@ -66,7 +70,9 @@ export function MainShell() {
           >
             {/* The pages behind the first tab are created with the shell (the live page's player opens,
                 the feed asks for its first page) and build their content in a later task. */}
-            <BuildLaterWhenHidden.Provider value={index !== FIRST_TAB_INDEX}>{page}</BuildLaterWhenHidden.Provider>
+            <TabPageActivation.Provider value={state._pageActivations[index]}>
+              <BuildLaterWhenHidden.Provider value={index !== FIRST_TAB_INDEX}>{page}</BuildLaterWhenHidden.Provider>
+            </TabPageActivation.Provider>
           </div>
         ))}
       </MainLandmark>

@@ -10,9 +10,11 @@
 // show its picture.
 //
 // When playback is wanted again, loading starts again. A picture held for no longer than a
-// segment lasts plays at once, and loading starts once it plays (hls.js's restart runs on the
-// page's thread and would otherwise hold up the first frame); an older picture is stale, so
-// playback moves on by the time spent stopped and starts again from where the live stream is now.
+// segment lasts plays at once from the held second, and loading starts once its first new frame
+// is on screen: hls.js's restart (a playlist reload, then a segment appended to the media source)
+// runs on the page's thread and would otherwise compete with the first frame. An older picture is
+// stale, so playback moves on by the time spent stopped and starts again from where the live
+// stream is now.
 
 /** The parts of an hls.js instance this uses. */
 export interface LoadingHls {
@@ -45,14 +47,35 @@ export interface LoadingEvents {
 const HAVE_FUTURE_DATA = 3;
 /** Seconds of picture a player that is not playing buffers ahead of its position. */
 export const PREPARED_AHEAD_S = 1;
+/** Longest wait for the first new frame before loading starts anyway (a page drawn nowhere shows none). */
+export const FIRST_FRAME_WAIT_MS = 250;
+
+/** Runs `run` once, after the next frame of `video` reaches the screen, or after `FIRST_FRAME_WAIT_MS`. */
+export function afterNextVideoFrame(video: HTMLVideoElement, run: () => void): void {
+  if (typeof video.requestVideoFrameCallback !== 'function') {
+    run();
+    return;
+  }
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    clearTimeout(timer);
+    run();
+  };
+  const timer = setTimeout(once, FIRST_FRAME_WAIT_MS);
+  video.requestVideoFrameCallback(once);
+}
 
 export class PrepareOnlyLoading {
   /** When loading was stopped (clock milliseconds), or null while it runs. */
   private stoppedAt: number | null = null;
   /** hls.js's own buffer limit while it is held low, or null while it is not. */
   private heldBufferLimit: number | null = null;
-  /** Loading starts again at the element's next 'playing' event. */
+  /** Loading starts again after the element's next 'playing' event. */
   private startOnPlaying = false;
+  /** Counts the starts asked for after a frame, so that a stop in between cancels the one waiting. */
+  private startsAsked = 0;
   private readonly detachers: (() => void)[] = [];
 
   constructor(
@@ -62,6 +85,8 @@ export class PrepareOnlyLoading {
     private readonly wantsPlayback: () => boolean,
     events: LoadingEvents,
     private readonly now: () => number = () => performance.now(),
+    /** Runs its callback once the element's next frame is shown. */
+    private readonly afterNextFrame: (run: () => void) => void = (run) => run(),
   ) {
     hls.on(events.FRAG_BUFFERED, this.stopIfUnwatched);
     this.detachers.push(() => hls.off(events.FRAG_BUFFERED, this.stopIfUnwatched));
@@ -108,13 +133,18 @@ export class PrepareOnlyLoading {
   private readonly onPlaying = () => {
     if (!this.startOnPlaying) return;
     this.startOnPlaying = false;
-    this.hls.startLoad();
+    const asked = ++this.startsAsked;
+    this.afterNextFrame(() => {
+      if (asked !== this.startsAsked || !this.wantsPlayback() || this.hls.loadingEnabled) return;
+      this.hls.startLoad();
+    });
   };
 
   /** Also stops loading that something else (the player healing its stream) started meanwhile. */
   private readonly stopIfUnwatched = () => {
     if (this.wantsPlayback()) return;
     this.startOnPlaying = false;
+    this.startsAsked += 1;
     this.holdBuffer();
     if (this.media.readyState < HAVE_FUTURE_DATA) return;
     if (this.hls.loadingEnabled) this.hls.stopLoad();
@@ -142,5 +172,7 @@ export function prepareOnlyLoading(
   wantsPlayback: () => boolean,
 ): PrepareOnlyLoading {
   // hls.js's own typings name every event separately; the policy needs only the few above.
-  return new PrepareOnlyLoading(hls as LoadingHls, video, wantsPlayback, Hls.Events);
+  return new PrepareOnlyLoading(hls as LoadingHls, video, wantsPlayback, Hls.Events, undefined, (run) =>
+    afterNextVideoFrame(video, run),
+  );
 }

@@ -1,14 +1,19 @@
 import { createContext, startTransition, useCallback, useContext, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { ScreenContextValue } from './screen_context';
+import type { PageActivation } from './page_activation';
 import type { State } from './state';
 
 /**
- * Screens created out of sight (the shell's hidden tab pages) are created, and their `initState`
- * run, at once; only their first build with the started state waits until the frame that shows
- * the rest has been painted, and then runs as an interruptible render, so that creating them adds
- * no long task to what is shown.
+ * Screens created out of sight (the shell's hidden tab pages) are created at once (their component
+ * and state object exist from the same render as the rest); their `initState` and first build wait
+ * until the frame that shows the rest has been painted, and then run in a task of their own, the
+ * build as an interruptible render, so that creating them adds nothing to the task and the frame
+ * that show the rest.
  */
 export const BuildLaterWhenHidden = createContext(false);
+
+/** The shell's tab page a screen stands in, told when its tab is chosen (null outside the shell). */
+export const TabPageActivation = createContext<PageActivation | null>(null);
 
 function afterNextPaint(callback: () => void): void {
   if (typeof requestAnimationFrame !== 'function') {
@@ -43,20 +48,28 @@ export function useWidgetState<W, S extends State<W>>(widget: W, create: () => S
     if (!firstBuildWaiting.current) rebuild();
   }, []);
 
+  // A screen created out of sight that left before its start came never starts.
+  const abandoned = useRef(false);
+
   useLayoutEffect(() => {
     pendingDisposal.current = false;
     state.attach(lastWidget.current, context, requestRebuild);
     if (!started.current) {
-      started.current = true;
-      firstBuildWaiting.current = buildLater;
-      state.mount();
-      if (buildLater) {
+      if (!buildLater) {
+        started.current = true;
+        state.mount();
+        rebuild();
+      } else if (!firstBuildWaiting.current) {
+        firstBuildWaiting.current = true;
         afterNextPaint(() => {
+          if (abandoned.current) return;
+          started.current = true;
+          // The configuration it was given meanwhile is the one it starts with.
+          state.attach(lastWidget.current, context, requestRebuild);
+          state.mount();
           firstBuildWaiting.current = false;
           startTransition(rebuild);
         });
-      } else {
-        rebuild();
       }
     } else {
       state.mounted = !state.disposed;
@@ -65,14 +78,17 @@ export function useWidgetState<W, S extends State<W>>(widget: W, create: () => S
       state.mounted = false;
       pendingDisposal.current = true;
       queueMicrotask(() => {
-        if (pendingDisposal.current) state.unmount();
+        if (!pendingDisposal.current) return;
+        if (started.current) state.unmount();
+        else abandoned.current = true;
       });
     };
   }, [state, context, buildLater, requestRebuild]);
 
   useLayoutEffect(() => {
-    if (!started.current || shallowEqual(lastWidget.current, widget)) return;
+    if (shallowEqual(lastWidget.current, widget)) return;
     lastWidget.current = widget;
+    if (!started.current) return;
     state.update(widget);
     rebuild();
   });

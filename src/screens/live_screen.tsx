@@ -11,7 +11,7 @@ import { openHlsMediaPlayer } from '../platform/hls_media_player';
 import { browserMediaSession } from '../platform/media_session';
 import { safeArea } from '../platform/media_query';
 import { VideoSurface } from '../platform/video_surface';
-import { useWidgetState } from '../platform/widget_state';
+import { TabPageActivation, useWidgetState } from '../platform/widget_state';
 import { GoogleFonts, textCss } from '../google_fonts';
 import { tvStreamUrl } from '../settings';
 import { cssColor, Palette, raisedCardShadowCss } from '../theme/app_theme';
@@ -59,6 +59,9 @@ const fill: CSSProperties = { position: 'absolute', inset: 0 };
 export function LiveScreen(props: LiveScreenProps) {
   const createState = useContext(LiveScreenStateFactory);
   const state = useWidgetState(props, createState);
+  const activation = useContext(TabPageActivation);
+  // Chosen in the tab bar: the prepared picture starts in the tap's own turn, ahead of the rebuild.
+  useEffect(() => (state && activation ? activation.onWillShow(() => state._willBecomeActive()) : undefined), [state, activation]);
   const root = useRef<HTMLElement>(null);
   // Switching layouts, or the centred play button going, keeps the focus on the page's controls.
   useFocusHandOver(root);

@@ -96,6 +96,16 @@ export class _LiveScreenState extends State<LiveScreenProps> {
       }) ?? null;
   }
 
+  /**
+   * The page is about to become active (its tab was chosen): a prepared picture starts now, so
+   * that the page's rebuild runs while the player starts; `didUpdateWidget` does the rest.
+   */
+  _willBecomeActive(): void {
+    if (!this.mounted || this.widget.isActive) return;
+    const value = this._controller.value;
+    if (value.isInitialized && !value.isPlaying) this.play(this._controller);
+  }
+
   override didUpdateWidget(oldWidget: LiveScreenProps): void {
     const was = oldWidget.isActive;
     const now = this.widget.isActive;

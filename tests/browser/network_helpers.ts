@@ -46,9 +46,14 @@ export async function probeStreams(page: Page): Promise<void> {
   });
 }
 
-/** The playback time of the newest media element (the radio's, once it is open). */
+/**
+ * The playback time of the newest media element kept out of the page (the radio's, once it is
+ * open; a television player's element stands in the page, on a picture or in the parking lot).
+ */
 export async function newestMediaTime(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { streamProbe: StreamProbe }).streamProbe.media.at(-1)?.currentTime ?? 0);
+  return page.evaluate(
+    () => (window as unknown as { streamProbe: StreamProbe }).streamProbe.media.filter((element) => !element.isConnected).at(-1)?.currentTime ?? 0,
+  );
 }
 
 /** Media sources not closed yet: one per player that holds a stream. */

@@ -116,13 +116,25 @@ function setUp(wanted = false) {
   const hls = new FakeHls();
   const media = new FakeMedia();
   const state = { wanted, clock: 0 };
-  const loading = new PrepareOnlyLoading(hls, media, () => state.wanted, EVENTS, () => state.clock);
+  /** Callbacks waiting for the element's next frame on screen. */
+  const waitingForFrame: (() => void)[] = [];
+  const frameShown = () => {
+    for (const run of waitingForFrame.splice(0)) run();
+  };
+  const loading = new PrepareOnlyLoading(
+    hls,
+    media,
+    () => state.wanted,
+    EVENTS,
+    () => state.clock,
+    (run) => waitingForFrame.push(run),
+  );
   /** A segment arrives; the element can then play. */
   const segmentBuffered = () => {
     media.readyState = 4;
     hls.emit(EVENTS.FRAG_BUFFERED);
   };
-  return { hls, media, state, loading, segmentBuffered };
+  return { hls, media, state, loading, segmentBuffered, frameShown };
 }
 
 describe('PrepareOnlyLoading', () => {
@@ -140,8 +152,8 @@ describe('PrepareOnlyLoading', () => {
     expect(hls.calls).toEqual(['stopLoad']);
   });
 
-  it('resumed within a segment: the held picture plays at once, and loading starts once it plays', () => {
-    const { hls, media, state, loading, segmentBuffered } = setUp();
+  it('resumed within a segment: the held picture plays at once, and loading starts once its first frame shows', () => {
+    const { hls, media, state, loading, segmentBuffered, frameShown } = setUp();
     media.currentTime = 5;
     segmentBuffered();
     state.clock += 1000;
@@ -152,10 +164,34 @@ describe('PrepareOnlyLoading', () => {
     expect(hls.calls).toEqual(['stopLoad']);
     media.paused = false;
     media.emit('playing');
+    expect(hls.calls).toEqual(['stopLoad']);
+    frameShown();
     expect(hls.calls).toEqual(['stopLoad', 'startLoad']);
     media.emit('playing');
+    frameShown();
     expect(hls.calls).toEqual(['stopLoad', 'startLoad']);
     expect(media.currentTime).toBe(5);
+  });
+
+  it('paused between playing and its first frame: loading stays stopped; loading already restarted is left alone', () => {
+    const { hls, media, state, loading, segmentBuffered, frameShown } = setUp();
+    segmentBuffered();
+    state.wanted = true;
+    loading.resume();
+    media.paused = false;
+    media.emit('playing');
+    state.wanted = false;
+    media.paused = true;
+    media.emit('pause');
+    frameShown();
+    expect(hls.calls).toEqual(['stopLoad']);
+    state.wanted = true;
+    loading.resume();
+    media.paused = false;
+    media.emit('playing');
+    hls.startLoad();
+    frameShown();
+    expect(hls.calls).toEqual(['stopLoad', 'startLoad']);
   });
 
   it('resumed after longer: moves on by the time it spent stopped and loads from there at once', () => {
@@ -170,7 +206,7 @@ describe('PrepareOnlyLoading', () => {
   });
 
   it('paused again before it played: loading stays stopped', () => {
-    const { hls, media, state, loading, segmentBuffered } = setUp();
+    const { hls, media, state, loading, segmentBuffered, frameShown } = setUp();
     segmentBuffered();
     state.wanted = true;
     loading.resume();
@@ -183,6 +219,7 @@ describe('PrepareOnlyLoading', () => {
     loading.resume();
     media.paused = false;
     media.emit('playing');
+    frameShown();
     expect(hls.calls).toEqual(['stopLoad', 'startLoad']);
   });
 

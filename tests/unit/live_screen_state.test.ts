@@ -65,6 +65,25 @@ describe('_LiveScreenState: creation and activation', () => {
     expect(page.wakelock.requests).toEqual([true]);
   });
 
+  it('its tab chosen: a prepared picture starts before the rebuild, which then plays nothing more; before it is ready, or when active, nothing', async () => {
+    const page = startPage(false);
+    page.state._willBecomeActive();
+    expect(page.players.last.calls).toEqual(['setLooping(true)', 'initialize']);
+    page.players.last.succeed();
+    await flush();
+
+    page.state._willBecomeActive();
+    expect(page.players.last.calls.slice(2)).toEqual(['play']);
+    expect(page.wakelock.requests).toEqual([]);
+    page.setActive(true);
+    await flush();
+    expect(page.players.last.calls.slice(2)).toEqual(['play']);
+    expect(page.wakelock.requests).toEqual([true]);
+
+    page.state._willBecomeActive();
+    expect(page.players.last.calls.slice(2)).toEqual(['play']);
+  });
+
   it('activated while still initialising: no play at the change, the lock asked off; success then plays and locks', async () => {
     const page = startPage(false);
     page.setActive(true);

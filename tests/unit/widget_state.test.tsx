@@ -81,24 +81,43 @@ describe('useWidgetState', () => {
     expect(container.querySelector('span')).toBeNull();
   });
 
-  it('a screen created out of sight starts at once and builds later, folding the rebuilds it asks for meanwhile', async () => {
+  it('a screen created out of sight is created at once, starts and builds after the next paint, with the configuration it has by then', async () => {
+    const hidden = (flag: boolean) => (
+      <BuildLaterWhenHidden.Provider value={true}>
+        <ProbeScreen flag={flag} />
+      </BuildLaterWhenHidden.Provider>
+    );
+    await render(hidden(false));
+    // Created with the render that made it, neither started nor built.
+    expect(instances.length).toBeGreaterThan(0);
+    expect(log).toEqual([]);
+    expect(span()).toBeNull();
+    await render(hidden(true));
+    expect(log).toEqual([]);
+    // After the next frame (or task): started with the newer configuration, then built.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(log).toEqual(['init flag=true mounted=true']);
+    expect(span()?.dataset.flag).toBe('true');
+    const state = instances.find((s) => s.mounted)!;
+    await act(async () => state.setState(() => (state.count = 8)));
+    expect(span()?.dataset.count).toBe('8');
+    await render(hidden(false));
+    expect(log).toEqual(['init flag=true mounted=true', 'update true->false']);
+  });
+
+  it('a screen created out of sight that leaves before its start neither starts nor is disposed', async () => {
     await render(
       <BuildLaterWhenHidden.Provider value={true}>
         <ProbeScreen flag={false} />
       </BuildLaterWhenHidden.Provider>,
     );
-    // Created and started with the render that made it, not yet built.
-    expect(log).toEqual(['init flag=false mounted=true']);
-    expect(span()).toBeNull();
-    const state = instances.find((s) => s.mounted)!;
-    await act(async () => state.setState(() => (state.count = 7)));
-    expect(span()).toBeNull();
-    // After the next frame (or task), one build shows what the state holds by then.
+    await render(<div />);
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
-    expect(span()?.dataset.count).toBe('7');
-    await act(async () => state.setState(() => (state.count = 8)));
-    expect(span()?.dataset.count).toBe('8');
+    expect(log).toEqual([]);
+    expect(instances.every((s) => !s.mounted)).toBe(true);
   });
 });
