@@ -4,8 +4,9 @@
 //  (1) bytes downloaded over 60 s of playback, unthrottled: goal ratio <= 0.5;
 //  (2) bytes downloaded in 60 s with the live page prepared behind the home tab, not playing;
 //      bare: an hls.js player prepared and not playing. Goal: the app fetches at most 2 segments;
-//  (3) play to the first frame presented (see FirstFrame in _live_steps.ts) on a link of 1.5 Mbit/s with 150 ms of latency, a new live page pushed
-//      by the home page's card (bare: a new hls.js player told to play at once): goal ratio <= 1.0;
+//  (3) play to the first frame presented (FirstFrame in _live_steps.ts) on a link of 1.5 Mbit/s
+//      with 150 ms of latency, a new live page pushed by the home page's card (bare: a new hls.js
+//      player told to play at once): goal ratio <= 1.0;
 //  (4) time stalled over 60 s of playback while the link swings between 5 Mbit/s and 700 kbit/s
 //      every 15 s: goal ratio <= 1.0.
 // Bytes are what Chromium received for the stream's playlists and segments (DevTools protocol),
