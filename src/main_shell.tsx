@@ -68,8 +68,8 @@ export function MainShell() {
             inert={index !== selected}
             aria-hidden={index !== selected}
           >
-            {/* The pages behind the first tab are created with the shell (the live page's player opens,
-                the feed asks for its first page) and build their content in a later task. */}
+            {/* The pages behind the first tab are created with the shell, and start (the live page's
+                player opens, the feed asks for its first page) and build their content in a later task. */}
             <TabPageActivation.Provider value={state._pageActivations[index]}>
               <BuildLaterWhenHidden.Provider value={index !== FIRST_TAB_INDEX}>{page}</BuildLaterWhenHidden.Provider>
             </TabPageActivation.Provider>

@@ -26,8 +26,9 @@ function afterNextPaint(callback: () => void): void {
 
 /**
  * Creates a screen's state object once and keeps it for the component's life: `initState` after
- * the first mount (before the first paint), `didUpdateWidget` when the component gets props that differ (shallowly) from the last ones,
- * a re-render on every `setState`, `dispose` when it leaves for good.
+ * the first mount (before the first paint; out of sight, after it), `didUpdateWidget` when the
+ * component gets props that differ (shallowly) from the last ones, a re-render on every
+ * `setState`, `dispose` when it leaves for good.
  *
  * Returns null until `initState` has run, so the first build that reaches the screen already
  * reflects what `initState` did. Under StrictMode's mount/unmount/mount the state survives: the
