@@ -32,24 +32,15 @@
 // (JSON.parse itself does not recurse); the exact readers are spared such texts beforehand. A
 // failure of JSON.parse is re-read by lossless-json, whose error says where the text stops being
 // JSON, so the message does not depend on the runtime.
-//
-// Members are read with `jsonMember`, which sees only the object's own keys, so a key such as
-// "constructor" or "__proto__" in the body is an ordinary member and never reaches a prototype.
 
 import { parse } from 'lossless-json';
 import { FormatException } from './errors';
-
-export type JsonValue = null | boolean | string | bigint | number | JsonValue[] | JsonObject;
-
-export interface JsonObject {
-  [key: string]: JsonValue;
-}
+import { fitsInt64 } from '../models/int64';
+import type { JsonValue } from '../models/json_value';
 
 /** Lists and objects nested deeper than this fail the text; an article needs four or five levels. */
 export const MAX_JSON_DEPTH = 512;
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 const FRACTION_OR_EXPONENT = /[.eE]/;
 
 /** A JSON number's value from its source text, which a reader has already checked against the number grammar. */
@@ -58,7 +49,7 @@ function numberFromSource(text: string): bigint | number {
   // cannot fit 64 bits, and BigInt is never asked to convert a long one (slow for a million digits).
   if (text.length <= 20 && !FRACTION_OR_EXPONENT.test(text)) {
     const value = BigInt(text);
-    if (value >= INT64_MIN && value <= INT64_MAX) return value;
+    if (fitsInt64(value)) return value;
   }
   return Number(text);
 }
@@ -375,35 +366,4 @@ export function parseJson(text: string, reader: JsonReader = 'quick'): JsonValue
     return readWithSourceText(text);
   }
   return readWithLosslessJson(text);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Reading values
-
-export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The value of `key` in `object`, or undefined when the object has no such member of its own. */
-export function jsonMember(object: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
-}
-
-/** A French noun phrase for the kind of a value, for error messages ("un texte", "une liste"...). */
-export function describeJsonKind(value: JsonValue | undefined): string {
-  if (value === undefined) return 'rien';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'une liste';
-  switch (typeof value) {
-    case 'string':
-      return 'un texte';
-    case 'boolean':
-      return 'un booléen';
-    case 'bigint':
-      return 'un nombre entier';
-    case 'number':
-      return 'un nombre réel';
-    default:
-      return 'un objet';
-  }
 }

@@ -15,7 +15,8 @@
 import { NewsItem } from '../models/models';
 import { AppException } from '../platform/errors';
 import { platformHttpClient, decodeBody, type HttpClient } from '../platform/http';
-import { describeJsonKind, isJsonObject, jsonMember, parseJson, type JsonValue } from '../platform/json';
+import { describeJsonKind, isJsonObject, jsonMember, type JsonValue } from '../models/json_value';
+import { parseJson } from '../platform/json';
 import { settings } from '../settings';
 
 export const NEWS_PAGE_SIZE = 10;

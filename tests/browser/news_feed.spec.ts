@@ -1,8 +1,10 @@
 // The news feed used as a person would, on the demo station and on a failing one.
 import type { Locator, Page } from '@playwright/test';
 import { INJECTION_MARKER, newsArticles, toJsonText } from '../../server/news/fixture';
-import { NewsItem, newestFirst, parseDateTime } from '../../src/models/models';
-import { parseJson, type JsonObject } from '../../src/platform/json';
+import { parseDateTime } from '../../src/models/dates';
+import { NewsItem, newestFirst } from '../../src/models/models';
+import type { JsonObject } from '../../src/models/json_value';
+import { parseJson } from '../../src/platform/json';
 import { expect, openShell, selectTab, test } from './fixtures';
 import type { Station } from '../../server/station';
 import { countSnackBars, snackBars } from './news_helpers';

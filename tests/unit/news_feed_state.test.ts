@@ -4,7 +4,8 @@ import { NewsItem } from '../../src/models/models';
 import { AppException } from '../../src/platform/errors';
 import { fakeScreenContext } from '../../src/platform/fakes';
 import { createHttpClient } from '../../src/platform/http';
-import { parseJson, type JsonObject } from '../../src/platform/json';
+import type { JsonObject } from '../../src/models/json_value';
+import { parseJson } from '../../src/platform/json';
 import { fetchNewsPage } from '../../src/services/news_api';
 import { newestFirst, retryDelayMs, _ScheduleScreenState } from '../../src/screens/schedule_screen_state';
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NewsItem, parseDateTime } from '../../src/models/models';
-import { parseJson, type JsonObject, type JsonValue } from '../../src/platform/json';
+import { parseDateTime } from '../../src/models/dates';
+import { NewsItem } from '../../src/models/models';
+import type { JsonObject, JsonValue } from '../../src/models/json_value';
+import { parseJson } from '../../src/platform/json';
 
 // Builds a record from JSON text, so numbers reach it exactly as written (12 vs 12.0).
 function item(json: string): NewsItem {

@@ -3,7 +3,8 @@
 // JSON.parse and its reviver's source text as well). Each case is a text and what the reader makes
 // of it, written by `showJson`, or the text form of its error. The quick reader's own cases also
 // say which way it takes.
-import { markAmbiguousNumbers, MAX_JSON_DEPTH, readQuickly, type JsonValue } from '../../src/platform/json';
+import type { JsonValue } from '../../src/models/json_value';
+import { markAmbiguousNumbers, MAX_JSON_DEPTH, readQuickly } from '../../src/platform/json';
 
 /**
  * A value written so that every difference the app cares about shows: integers end in "n"
