@@ -1,6 +1,6 @@
 // Bundled and run in Chromium by bench/news.ts: the app's page reader and record building beside
 // the browser's plain JSON.parse, on the same texts, timed in the page.
-import { markAmbiguousNumbers, parseJson, readQuickly } from '../src/platform/json';
+import { markAmbiguousNumbers, parseJson, readQuickly } from '../src/services/json';
 import { newsItemsFromJsonText } from '../src/services/news_api';
 
 type Step = 'JSON.parse' | 'JSON.parse + source' | 'decode' | 'decode (JSON.parse + source)' | 'decode (lossless-json)' | 'records';

@@ -10,9 +10,9 @@ import '@fontsource/roboto/latin-800.css';
 import '../src/styles.css';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import type { HttpClient } from '../src/platform/http';
-import { ScreenContextValue } from '../src/platform/screen_context';
-import type { ScreenContext } from '../src/platform/state';
+import type { HttpClient } from '../src/services/http';
+import { ScreenContextValue } from '../src/platform/react/screen_context';
+import type { ScreenContext } from '../src/platform/react/state';
 import { ScheduleScreen, ScheduleScreenStateFactory, _ScheduleScreenState } from '../src/screens/schedule_screen';
 import { fetchNewsPage } from '../src/services/news_api';
 

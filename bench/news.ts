@@ -21,7 +21,7 @@ import { build, type Rolldown } from 'vite';
 import { newsArticles, toJsonText } from '../server/news/fixture';
 import { newsPageBody } from '../server/news/service';
 import { NewsItem } from '../src/models/models';
-import { markAmbiguousNumbers, parseJson, readQuickly } from '../src/platform/json';
+import { markAmbiguousNumbers, parseJson, readQuickly } from '../src/services/json';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium_path';
 import { median, verdict } from './_cpu';
 

@@ -5,7 +5,7 @@
 //   paint waits for no second request. The page's Content-Security-Policy allows that one inline
 //   style by its hash (server/security_headers.ts reads it from the built page). The same
 //   stylesheet stays linked for print media, which never blocks rendering; if a policy refuses the
-//   inline copy the app switches the linked one on (src/platform/critical_styles.ts);
+//   inline copy the app switches the linked one on (src/platform/browser/critical_styles.ts);
 // - the app's first render, as markup, inside #root (scripts/splash_markup.tsx renders the app
 //   root itself), so the browser paints the splash before any script has run, and the app takes
 //   these very elements over (React hydration) instead of replacing them;

@@ -7,9 +7,9 @@ import 'virtual:movela-splash.css';
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { MovelaApp } from './movela_app';
-import { applyLinkedStylesIfInlineRefused } from './platform/critical_styles';
-import { hasPageCopy, mountPoint } from './platform/root_element';
-import { SystemChrome } from './platform/system_chrome';
+import { applyLinkedStylesIfInlineRefused } from './platform/browser/critical_styles';
+import { hasPageCopy, mountPoint } from './platform/react/root_element';
+import { SystemChrome } from './platform/browser/system_chrome';
 import { Palette } from './theme/app_theme';
 
 export { MovelaApp } from './movela_app';

@@ -1,9 +1,9 @@
 import type { CSSProperties, ReactElement } from 'react';
-import { PageActivation } from './platform/page_activation';
-import { State } from './platform/state';
-import { BuildLaterWhenHidden, TabPageActivation, useWidgetState } from './platform/widget_state';
-import { safeArea } from './platform/media_query';
-import { SNACK_BAR_ANCHOR } from './platform/snack_bar_host';
+import { PageActivation } from './platform/react/page_activation';
+import { State } from './platform/react/state';
+import { BuildLaterWhenHidden, TabPageActivation, useWidgetState } from './platform/react/widget_state';
+import { safeArea } from './platform/react/media_query';
+import { SNACK_BAR_ANCHOR } from './platform/react/snack_bar_host';
 import { HomeScreen } from './screens/home_screen';
 import { LiveScreen } from './screens/live_screen';
 import { ScheduleScreen } from './screens/schedule_screen';

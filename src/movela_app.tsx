@@ -1,9 +1,9 @@
 import { useLayoutEffect, useMemo, useState, type CSSProperties } from 'react';
-import { useBrowserNavigator, RouteStack } from './platform/navigator_host';
-import { ScreenContextValue } from './platform/screen_context';
-import { SnackBar, useSnackBarHost } from './platform/snack_bar_host';
-import type { ScreenContext } from './platform/state';
-import { useDocumentTitle } from './platform/document_title';
+import { useBrowserNavigator, RouteStack } from './platform/react/navigator_host';
+import { ScreenContextValue } from './platform/react/screen_context';
+import { SnackBar, useSnackBarHost } from './platform/react/snack_bar_host';
+import type { ScreenContext } from './platform/react/state';
+import { useDocumentTitle } from './platform/react/document_title';
 import { SplashScreen } from './splash/splash_screen';
 import { cssColor, MovelaTheme, type AppTheme } from './theme/app_theme';
 

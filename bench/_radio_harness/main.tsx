@@ -6,10 +6,10 @@ import '@fontsource/roboto/latin-700.css';
 import '../../src/styles.css';
 import { StrictMode, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
-import { RouteStack, useBrowserNavigator } from '../../src/platform/navigator_host';
-import { ScreenContextValue } from '../../src/platform/screen_context';
-import { SnackBar, useSnackBarHost } from '../../src/platform/snack_bar_host';
-import type { ScreenContext } from '../../src/platform/state';
+import { RouteStack, useBrowserNavigator } from '../../src/platform/react/navigator_host';
+import { ScreenContextValue } from '../../src/platform/react/screen_context';
+import { SnackBar, useSnackBarHost } from '../../src/platform/react/snack_bar_host';
+import type { ScreenContext } from '../../src/platform/react/state';
 import { RadioScreen } from '../../src/screens/radio_screen';
 
 function HarnessRoot() {

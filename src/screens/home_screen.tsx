@@ -4,9 +4,9 @@
 // screen's width at every build.
 import { useContext, type CSSProperties, type ReactElement } from 'react';
 import { GoogleFonts, textCss } from '../google_fonts';
-import { safeArea, useScreenSize } from '../platform/media_query';
-import { ScreenContextValue } from '../platform/screen_context';
-import type { NavigationStack } from '../platform/navigation';
+import { safeArea, useScreenSize } from '../platform/react/media_query';
+import { ScreenContextValue } from '../platform/react/screen_context';
+import type { NavigationStack } from '../platform/react/navigation';
 import { cssColor, Palette } from '../theme/app_theme';
 import { Icon, type MaterialIconName } from '../widgets/icons';
 import { MainLandmark } from '../widgets/landmarks';

@@ -3,15 +3,15 @@
 // on black with its controls. What it does lives in `_LiveScreenState` (live_screen_state.ts).
 
 import { createContext, useContext, useEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
-import { browserLinkOpener } from '../platform/browser_link_opener';
-import { browserSystemUi } from '../platform/browser_system_ui';
-import { claimBrowserWakeLock } from '../platform/browser_wakelock';
-import { FOCUS_KEY, FOCUS_NEXT, useFocusHandOver } from '../platform/focus';
-import { openHlsMediaPlayer } from '../platform/hls_media_player';
-import { browserMediaSession } from '../platform/media_session';
-import { safeArea } from '../platform/media_query';
-import { VideoSurface } from '../platform/video_surface';
-import { TabPageActivation, useWidgetState } from '../platform/widget_state';
+import { browserLinkOpener } from '../platform/browser/browser_link_opener';
+import { browserSystemUi } from '../platform/browser/browser_system_ui';
+import { claimBrowserWakeLock } from '../player/browser_wakelock';
+import { FOCUS_KEY, FOCUS_NEXT, useFocusHandOver } from '../platform/react/focus';
+import { openHlsMediaPlayer } from '../player/hls_media_player';
+import { browserMediaSession } from '../player/media_session';
+import { safeArea } from '../platform/react/media_query';
+import { VideoSurface } from '../player/video_surface';
+import { TabPageActivation, useWidgetState } from '../platform/react/widget_state';
 import { GoogleFonts, textCss } from '../google_fonts';
 import { tvStreamUrl } from '../settings';
 import { cssColor, Palette, raisedCardShadowCss } from '../theme/app_theme';

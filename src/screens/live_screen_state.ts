@@ -3,14 +3,14 @@
 // screen wake lock, the social links, and leaving the page. Free of React: the page component in
 // live_screen.tsx only shows it.
 
-import type { LinkOpener } from '../platform/link_opener';
-import type { MediaPlayer, OpenMediaPlayer } from '../platform/media_player';
-import { browserMediaSession, TV_MEDIA_SESSION, type MediaSessionActions, type MediaSessionControls } from '../platform/media_session';
-import { State } from '../platform/state';
-import type { SystemUi } from '../platform/system_ui_mode';
-import type { ScreenWakeLock } from '../platform/wakelock';
+import type { LinkOpener } from '../platform/browser/link_opener';
+import type { MediaPlayer, OpenMediaPlayer } from '../player/media_player';
+import { browserMediaSession, TV_MEDIA_SESSION, type MediaSessionActions, type MediaSessionControls } from '../player/media_session';
+import { State } from '../platform/react/state';
+import type { SystemUi } from '../platform/browser/system_ui_mode';
+import type { ScreenWakeLock } from '../player/wakelock';
 import { settings } from '../settings';
-import { textFormOf, unawaited } from './calls';
+import { textFormOf, unawaited } from '../platform/calls';
 
 export interface LiveScreenProps {
   /** The page may play: the shell's live tab is selected, or the page was pushed on its own. */

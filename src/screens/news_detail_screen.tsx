@@ -4,8 +4,8 @@
 
 import { useContext, useId, type CSSProperties } from 'react';
 import type { NewsItem } from '../models/models';
-import { safeArea } from '../platform/media_query';
-import { ScreenContextValue } from '../platform/screen_context';
+import { safeArea } from '../platform/react/media_query';
+import { ScreenContextValue } from '../platform/react/screen_context';
 import { GoogleFonts, textCss } from '../google_fonts';
 import { cssColor, Palette } from '../theme/app_theme';
 import { AppBar } from '../widgets/app_bar';

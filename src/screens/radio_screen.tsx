@@ -8,15 +8,15 @@
 
 import { memo, useRef, type CSSProperties } from 'react';
 import { GoogleFonts, textCss } from '../google_fonts';
-import { useFocusHandOver } from '../platform/focus';
-import { safeArea } from '../platform/media_query';
-import { useWidgetState } from '../platform/widget_state';
+import { useFocusHandOver } from '../platform/react/focus';
+import { safeArea } from '../platform/react/media_query';
+import { useWidgetState } from '../platform/react/widget_state';
 import { cssColor, Palette, raisedCardShadowCss } from '../theme/app_theme';
 import { AppBar } from '../widgets/app_bar';
 import { Icon } from '../widgets/icons';
 import { CircularProgressIndicator } from '../widgets/progress';
 import { LiveBadge } from '../widgets/shared_widgets';
-import { Waveform } from '../widgets/waveform';
+import { Waveform } from '../widgets/level_bars/waveform';
 import { _RadioScreenState } from './radio_screen_state';
 
 const BODY_PADDING = 12;

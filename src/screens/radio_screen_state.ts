@@ -2,14 +2,14 @@
 // release), the screen wake lock, and the 280 ms wave timer that feeds the level bars. Free of
 // React, so every rule here is tested in Node with a fake player, wake lock and clock.
 
-import { claimBrowserWakeLock } from '../platform/browser_wakelock';
-import { openHlsMediaPlayer } from '../platform/hls_media_player';
-import type { MediaPlayer, MediaPlayerValue, OpenMediaPlayer } from '../platform/media_player';
-import { browserMediaSession, RADIO_MEDIA_SESSION, type MediaSessionActions, type MediaSessionControls } from '../platform/media_session';
-import { State } from '../platform/state';
-import type { ScreenWakeLock } from '../platform/wakelock';
+import { claimBrowserWakeLock } from '../player/browser_wakelock';
+import { openHlsMediaPlayer } from '../player/hls_media_player';
+import type { MediaPlayer, MediaPlayerValue, OpenMediaPlayer } from '../player/media_player';
+import { browserMediaSession, RADIO_MEDIA_SESSION, type MediaSessionActions, type MediaSessionControls } from '../player/media_session';
+import { State } from '../platform/react/state';
+import type { ScreenWakeLock } from '../player/wakelock';
 import { radioStreamUrl } from '../settings';
-import { textFormOf, unawaited } from './calls';
+import { textFormOf, unawaited } from '../platform/calls';
 
 /** Number of level bars in the waveform strip. */
 export const WAVE_BAR_COUNT = 12;

@@ -8,8 +8,8 @@
 import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { NewsItem } from '../models/models';
-import { safeArea } from '../platform/media_query';
-import { useWidgetState } from '../platform/widget_state';
+import { safeArea } from '../platform/react/media_query';
+import { useWidgetState } from '../platform/react/widget_state';
 import { GoogleFonts, textCss } from '../google_fonts';
 import { cssColor, Palette } from '../theme/app_theme';
 import { Icon } from '../widgets/icons';

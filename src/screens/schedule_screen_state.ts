@@ -3,8 +3,8 @@
 
 import { newestFirst, type NewsItem } from '../models/models';
 import { NewsApi } from '../services/news_api';
-import { State } from '../platform/state';
-import { textFormOf } from './calls';
+import { State } from '../platform/react/state';
+import { textFormOf } from '../platform/calls';
 
 /**
  * Fetches one page of records (the first page is 1); an empty list means there are no more.

@@ -13,10 +13,10 @@
 // A call yields the whole page or fails; nothing is retried here.
 
 import { NewsItem } from '../models/models';
-import { AppException } from '../platform/errors';
-import { platformHttpClient, decodeBody, type HttpClient } from '../platform/http';
+import { AppException } from './errors';
+import { platformHttpClient, decodeBody, type HttpClient } from './http';
 import { describeJsonKind, isJsonObject, jsonMember, type JsonValue } from '../models/json_value';
-import { parseJson } from '../platform/json';
+import { parseJson } from './json';
 import { settings } from '../settings';
 
 export const NEWS_PAGE_SIZE = 10;

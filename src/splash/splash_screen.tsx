@@ -9,9 +9,9 @@
 import { lazy, Suspense, useLayoutEffect, useRef, type ReactElement } from 'react';
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import logoUrl from '../../assets/images/logomovela.png';
-import { preloadFonts, prefetchScript } from '../platform/prefetch';
-import { browserSplashClock, pageCopyFooter, startAnimationsAtFirstFrame } from '../platform/splash_handoff';
-import { useWidgetState } from '../platform/widget_state';
+import { preloadFonts, prefetchScript } from '../platform/browser/prefetch';
+import { browserSplashClock, pageCopyFooter, startAnimationsAtFirstFrame } from './splash_handoff';
+import { useWidgetState } from '../platform/react/widget_state';
 import { settings } from '../settings';
 import { _SplashScreenState } from './splash_screen_state';
 import { splashFooterText } from './splash_texts';

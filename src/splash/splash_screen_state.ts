@@ -1,8 +1,8 @@
 // The splash's state: its three drivers and six derived animations, the footer text, and the
 // one-shot callback that replaces the splash with the main shell ten seconds after its first frame.
 import type { ReactElement } from 'react';
-import { State } from '../platform/state';
-import type { SplashClock } from '../platform/splash_handoff';
+import { State } from '../platform/react/state';
+import type { SplashClock } from './splash_handoff';
 import { settings } from '../settings';
 import {
   createIntroDriver,

@@ -1,6 +1,10 @@
 // The app's single light look: palette roles, the theme the root installs, and the raised-card
 // shadow. Colours are 32-bit ARGB values; `cssColor` turns them into CSS.
 
+import { cssColor, withOpacity } from '../platform/argb_color';
+
+export { cssColor, withOpacity };
+
 export const Palette = {
   primaryMagenta: 0xffe50077,
   secondaryPink: 0xffff38c0,
@@ -17,25 +21,6 @@ export const Palette = {
 } as const;
 
 export type PaletteRole = keyof typeof Palette;
-
-/** A palette colour at an opacity: the opacity multiplies the colour's own alpha. */
-export function withOpacity(argb: number, opacity: number): number {
-  const alpha = Math.round(((argb >>> 24) & 0xff) * opacity);
-  return ((alpha << 24) | (argb & 0x00ffffff)) >>> 0;
-}
-
-/** CSS form of an ARGB colour: #RRGGBB when opaque, rgba() otherwise. */
-export function cssColor(argb: number, opacity = 1): string {
-  const value = opacity === 1 ? argb >>> 0 : withOpacity(argb, opacity);
-  const a = (value >>> 24) & 0xff;
-  const r = (value >>> 16) & 0xff;
-  const g = (value >>> 8) & 0xff;
-  const b = value & 0xff;
-  if (a === 0xff) {
-    return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
-  }
-  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(4))})`;
-}
 
 export interface BoxShadow {
   color: number;

@@ -4,7 +4,7 @@
 // the given style leaves it unset.
 
 import type { CSSProperties } from 'react';
-import { safeArea } from '../platform/media_query';
+import { safeArea } from '../platform/react/media_query';
 import { textCss, type TextStyle } from '../google_fonts';
 import { cssColor, Palette } from '../theme/app_theme';
 import { Icon } from './icons';

@@ -2,7 +2,7 @@
 
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { GoogleFonts, textCss } from '../google_fonts';
-import { startOpacityPulse } from '../platform/opacity_pulse';
+import { startOpacityPulse } from '../platform/browser/opacity_pulse';
 import { cssColor, Palette } from '../theme/app_theme';
 import './shared_widgets.css';
 

@@ -4,7 +4,7 @@ import { INJECTION_MARKER, newsArticles, toJsonText } from '../../server/news/fi
 import { parseDateTime } from '../../src/models/dates';
 import { NewsItem, newestFirst } from '../../src/models/models';
 import type { JsonObject } from '../../src/models/json_value';
-import { parseJson } from '../../src/platform/json';
+import { parseJson } from '../../src/services/json';
 import { expect, openShell, selectTab, test } from './fixtures';
 import type { Station } from '../../server/station';
 import { countSnackBars, snackBars } from './news_helpers';

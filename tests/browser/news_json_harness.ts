@@ -1,7 +1,7 @@
 // Bundled by tests/browser/news_json.spec.ts and run in Chromium: every shared JSON case through
 // every reader, as the app ships them, and the quick reader's own cases with the way it takes.
 // Outcomes are compared here (some texts are a megabyte) and sent back cut short.
-import { exactJsonReader, parseJson, sourceTextAvailable, type JsonReader } from '../../src/platform/json';
+import { exactJsonReader, parseJson, sourceTextAvailable, type JsonReader } from '../../src/services/json';
 import { JSON_CASES, QUICK_CASES, outcomeOf, quickOutcome } from '../unit/news_json_cases';
 
 const short = (text: string | null) => (text === null || text.length <= 200 ? text : `${text.slice(0, 200)}… (${text.length} characters)`);

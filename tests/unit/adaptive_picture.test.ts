@@ -1,7 +1,7 @@
 // The live picture's rendition choice and the loading of a player nobody watches, with fakes.
 import { describe, expect, it } from 'vitest';
-import { fitPicture, pictureCap, startBandwidthEstimate, startLevel, type PictureSize, type Viewing } from '../../src/platform/hls_levels';
-import { PrepareOnlyLoading, PREPARED_AHEAD_S, type LoadingEvents, type LoadingHls, type LoadingMedia } from '../../src/platform/prepare_only_loading';
+import { fitPicture, pictureCap, startBandwidthEstimate, startLevel, type PictureSize, type Viewing } from '../../src/player/hls_levels';
+import { PrepareOnlyLoading, PREPARED_AHEAD_S, type LoadingEvents, type LoadingHls, type LoadingMedia } from '../../src/player/prepare_only_loading';
 
 const LADDER: PictureSize[] = [
   { width: 426, height: 240 },

@@ -2,7 +2,7 @@
 // playlist is read, limits that follow its target duration after, and a start that always ends
 // within the player's deadline.
 import { describe, expect, it } from 'vitest';
-import { applyLiveLoadPolicies, liveLoadPolicies, START_DEADLINE_MS, worstHangMs } from '../../src/platform/hls_load_policies';
+import { applyLiveLoadPolicies, liveLoadPolicies, START_DEADLINE_MS, worstHangMs } from '../../src/player/hls_load_policies';
 
 const loaders = (targetDurationS?: number) => {
   const policies = liveLoadPolicies(targetDurationS);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barRects, LevelBarsMotion, LevelBarsPainter, WAVE_TRANSITION_MS, type BarCanvas, type PainterHost } from '../../src/widgets/level_bars';
+import { barRects, LevelBarsMotion, LevelBarsPainter, WAVE_TRANSITION_MS, type BarCanvas, type PainterHost } from '../../src/widgets/level_bars/level_bars';
 
 describe('level bars: geometry', () => {
   it.each([

@@ -1,8 +1,8 @@
 // What a person reads when the television stream cannot be opened: the French text made from
 // each kind of hls.js failure.
 import { describe, expect, it } from 'vitest';
-import { hlsErrorText } from '../../src/platform/hls_media_player';
-import { MediaPlayerError } from '../../src/platform/media_player';
+import { hlsErrorText } from '../../src/player/hls_media_player';
+import { MediaPlayerError } from '../../src/player/media_player';
 
 type Failure = Parameters<typeof hlsErrorText>[0];
 const failure = (type: string, details: string, code?: number) =>

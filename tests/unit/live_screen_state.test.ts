@@ -7,8 +7,8 @@ import {
   FakePlayerFactory,
   FakeSystemUi,
   FakeWakeLock,
-} from '../../src/platform/fakes';
-import { MediaPlayerError } from '../../src/platform/media_player';
+} from './fakes';
+import { MediaPlayerError } from '../../src/player/media_player';
 import { LINK_FAILED_MESSAGE, _LiveScreenState } from '../../src/screens/live_screen_state';
 
 const STREAM = 'https://tv.example/hls/movela.m3u8';

@@ -4,8 +4,8 @@
 // what a page clears when it leaves. Pages run on fake players and a fake session; the browser's
 // session is checked at the end against a stand-in of `navigator.mediaSession`.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeScreenContext, FakeLinkOpener, FakeMediaSession, FakePlayerFactory, FakeSystemUi, FakeWakeLock, type FakeMediaPlayer } from '../../src/platform/fakes';
-import { browserMediaSession, RADIO_MEDIA_SESSION, TV_MEDIA_SESSION } from '../../src/platform/media_session';
+import { fakeScreenContext, FakeLinkOpener, FakeMediaSession, FakePlayerFactory, FakeSystemUi, FakeWakeLock, type FakeMediaPlayer } from './fakes';
+import { browserMediaSession, RADIO_MEDIA_SESSION, TV_MEDIA_SESSION } from '../../src/player/media_session';
 import { _LiveScreenState } from '../../src/screens/live_screen_state';
 import { _RadioScreenState } from '../../src/screens/radio_screen_state';
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { newsArticles } from '../../server/news/fixture';
 import { startStation, type Station } from '../../server/station';
 import { fetchNewsPage, type NewsService } from '../../src/services/news_api';
-import { platformHttpClient } from '../../src/platform/http';
+import { platformHttpClient } from '../../src/services/http';
 import type { NewsItem } from '../../src/models/models';
 import { CHARSET_CASES, type ClientCase } from './news_api_cases';
 

@@ -1,11 +1,11 @@
 // The feed's state driven without React: a fake news source, fake timers, the fake messenger.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NewsItem } from '../../src/models/models';
-import { AppException } from '../../src/platform/errors';
-import { fakeScreenContext } from '../../src/platform/fakes';
-import { createHttpClient } from '../../src/platform/http';
+import { AppException } from '../../src/services/errors';
+import { fakeScreenContext } from './fakes';
+import { createHttpClient } from '../../src/services/http';
 import type { JsonObject } from '../../src/models/json_value';
-import { parseJson } from '../../src/platform/json';
+import { parseJson } from '../../src/services/json';
 import { fetchNewsPage } from '../../src/services/news_api';
 import { newestFirst, retryDelayMs, _ScheduleScreenState } from '../../src/screens/schedule_screen_state';
 

@@ -2,8 +2,8 @@
 // over real HTTP against a demo station that hangs or stalls on purpose.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStation, type Station } from '../../server/station';
-import { HttpException } from '../../src/platform/errors';
-import { createHttpClient, REQUEST_DEADLINE_MS } from '../../src/platform/http';
+import { HttpException } from '../../src/services/errors';
+import { createHttpClient, REQUEST_DEADLINE_MS } from '../../src/services/http';
 import { fetchNewsPage } from '../../src/services/news_api';
 
 const TIMED_OUT = "HttpException: Le serveur n'a pas répondu à temps (20 s). Vérifiez votre connexion Internet.";

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseDateTime } from '../../src/models/dates';
 import { NewsItem } from '../../src/models/models';
 import type { JsonObject, JsonValue } from '../../src/models/json_value';
-import { parseJson } from '../../src/platform/json';
+import { parseJson } from '../../src/services/json';
 
 // Builds a record from JSON text, so numbers reach it exactly as written (12 vs 12.0).
 function item(json: string): NewsItem {

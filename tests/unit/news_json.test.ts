@@ -2,7 +2,7 @@
 // reader here is lossless-json; tests/browser/news_json.spec.ts runs the same cases through every
 // reader in Chromium.
 import { describe, expect, it } from 'vitest';
-import { exactJsonReader, markAmbiguousNumbers, nestsTooDeep, parseJson, MAX_JSON_DEPTH } from '../../src/platform/json';
+import { exactJsonReader, markAmbiguousNumbers, nestsTooDeep, parseJson, MAX_JSON_DEPTH } from '../../src/services/json';
 import { JSON_CASES, QUICK_CASES, outcomeOf, quickOutcome } from './news_json_cases';
 
 const ALL_CASES = [...JSON_CASES, ...QUICK_CASES];

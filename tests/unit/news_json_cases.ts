@@ -4,7 +4,7 @@
 // of it, written by `showJson`, or the text form of its error. The quick reader's own cases also
 // say which way it takes.
 import type { JsonValue } from '../../src/models/json_value';
-import { markAmbiguousNumbers, MAX_JSON_DEPTH, readQuickly } from '../../src/platform/json';
+import { markAmbiguousNumbers, MAX_JSON_DEPTH, readQuickly } from '../../src/services/json';
 
 /**
  * A value written so that every difference the app cares about shows: integers end in "n"

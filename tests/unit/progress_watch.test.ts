@@ -1,7 +1,7 @@
 // How the player tells a moving picture from a still one: the element's time advancing while it
 // plays, a jump of the time (a seek) counting for nothing. A fake element and fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProgressWatch, type WatchedMedia } from '../../src/platform/progress_watch';
+import { ProgressWatch, type WatchedMedia } from '../../src/player/progress_watch';
 
 class FakeMedia extends EventTarget implements WatchedMedia {
   currentTime = 10;

@@ -1,9 +1,9 @@
 // The radio page's state driven without React: a fake player, a fake wake lock, fake timers and a
 // fixed random source.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeScreenContext } from '../../src/platform/fakes';
-import { MediaPlayerError, type MediaPlayer, type MediaPlayerValue } from '../../src/platform/media_player';
-import type { ScreenWakeLock } from '../../src/platform/wakelock';
+import { fakeScreenContext } from './fakes';
+import { MediaPlayerError, type MediaPlayer, type MediaPlayerValue } from '../../src/player/media_player';
+import type { ScreenWakeLock } from '../../src/player/wakelock';
 import { _RadioScreenState } from '../../src/screens/radio_screen_state';
 import { radioStreamUrl } from '../../src/settings';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
-import { fakeScreenContext, FakeNavigator } from '../../src/platform/fakes';
-import type { SplashClock } from '../../src/platform/splash_handoff';
+import { fakeScreenContext, FakeNavigator } from './fakes';
+import type { SplashClock } from '../../src/splash/splash_handoff';
 import { _SplashScreenState } from '../../src/splash/splash_screen_state';
 import { Cubic, Curves, createPulseDriver, introAnimations, createIntroDriver, rockingAngle } from '../../src/splash/splash_motion';
 import { splashCss } from '../../src/splash/splash_style';

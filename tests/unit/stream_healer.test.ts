@@ -2,7 +2,7 @@
 // runs out, the network's return, and the silence while nothing should play. Fake timers and a
 // fake clock; an attempt is only counted.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HEAL_DELAYS_MS, HealSchedule, STEADY_MS, StreamHealer } from '../../src/platform/stream_healer';
+import { HEAL_DELAYS_MS, HealSchedule, STEADY_MS, StreamHealer } from '../../src/player/stream_healer';
 
 beforeEach(() => {
   vi.useFakeTimers();

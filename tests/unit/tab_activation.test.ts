@@ -2,7 +2,7 @@
 // rebuild that shows it, so a page can start slow work (the live picture) ahead of it.
 import { describe, expect, it } from 'vitest';
 import { _MainShellState, LIVE_TAB_INDEX } from '../../src/main_shell';
-import { fakeScreenContext } from '../../src/platform/fakes';
+import { fakeScreenContext } from './fakes';
 
 describe('_MainShellState: pages told when their tab is chosen', () => {
   it('the chosen page hears before the rebuild; a tap on the tab already shown tells no page', () => {

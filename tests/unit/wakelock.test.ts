@@ -2,9 +2,9 @@
 // while some page plays, whatever another page does. Checked on the claims alone, then with a
 // live page and the radio page driven together on fake players.
 import { describe, expect, it, vi } from 'vitest';
-import { fakeScreenContext, FakeLinkOpener, FakeMediaPlayer, FakePlayerFactory, FakeSystemUi, FakeWakeLock } from '../../src/platform/fakes';
-import { MediaPlayerError } from '../../src/platform/media_player';
-import { SharedScreenWakeLock } from '../../src/platform/wakelock';
+import { fakeScreenContext, FakeLinkOpener, FakeMediaPlayer, FakePlayerFactory, FakeSystemUi, FakeWakeLock } from './fakes';
+import { MediaPlayerError } from '../../src/player/media_player';
+import { SharedScreenWakeLock } from '../../src/player/wakelock';
 import { _LiveScreenState } from '../../src/screens/live_screen_state';
 import { _RadioScreenState } from '../../src/screens/radio_screen_state';
 

@@ -2,8 +2,8 @@
 import { act, StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { State } from '../../src/platform/state';
-import { BuildLaterWhenHidden, useWidgetState } from '../../src/platform/widget_state';
+import { State } from '../../src/platform/react/state';
+import { BuildLaterWhenHidden, useWidgetState } from '../../src/platform/react/widget_state';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -8,11 +8,11 @@ import '../../../src/styles.css';
 import { StrictMode, useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MainShell } from '../../../src/main_shell';
-import { RouteStack, useBrowserNavigator } from '../../../src/platform/navigator_host';
-import type { MediaPlayer } from '../../../src/platform/media_player';
-import { ScreenContextValue } from '../../../src/platform/screen_context';
-import { SnackBar, useSnackBarHost } from '../../../src/platform/snack_bar_host';
-import type { ScreenContext } from '../../../src/platform/state';
+import { RouteStack, useBrowserNavigator } from '../../../src/platform/react/navigator_host';
+import type { MediaPlayer } from '../../../src/player/media_player';
+import { ScreenContextValue } from '../../../src/platform/react/screen_context';
+import { SnackBar, useSnackBarHost } from '../../../src/platform/react/snack_bar_host';
+import type { ScreenContext } from '../../../src/platform/react/state';
 import { browserLiveScreenDependencies, LiveScreen, LiveScreenStateFactory, _LiveScreenState } from '../../../src/screens/live_screen';
 
 export interface LiveHarness {

@@ -1,7 +1,7 @@
 // Where the level bars are drawn: the strip's canvas, painted by a worker through an offscreen
 // canvas where the browser has them (the page's thread then only passes on each change of level),
 // by the page itself otherwise.
-import { LevelBarsPainter, type PainterHost } from '../widgets/level_bars';
+import { LevelBarsPainter, type PainterHost } from './level_bars';
 import type { LevelBarsMessage, LevelBarsReply } from './level_bars_worker';
 
 export interface LevelBarsCanvas {

@@ -1,7 +1,7 @@
 // The level bars' painter, in a worker of its own: it draws on the strip's canvas (handed over
 // as an offscreen canvas) at every display frame while the bars move, so the page's thread has
 // nothing to do between two changes of level.
-import { LevelBarsPainter } from '../widgets/level_bars';
+import { LevelBarsPainter } from './level_bars';
 
 export type LevelBarsMessage =
   | { kind: 'canvas'; canvas: OffscreenCanvas; color: string }

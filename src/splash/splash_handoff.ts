@@ -3,7 +3,7 @@
 // from the same first frame. Its animations run on the document timeline from that frame, and
 // its ten seconds count from it too.
 
-import { SplashClass } from '../splash/splash_style';
+import { SplashClass } from './splash_style';
 
 /** Marks the early copy of the splash in the served page. */
 export const PRERENDER_MARK = 'data-splash-prerender';

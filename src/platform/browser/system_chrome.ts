@@ -1,6 +1,6 @@
 // System UI control: the overlay style of the system bars, as the web expresses it.
 
-import { cssColor } from '../theme/app_theme';
+import { cssColor } from '../argb_color';
 
 export interface SystemUiOverlayStyle {
   /** Status bar background; transparent lets the page draw under it (viewport-fit=cover). */

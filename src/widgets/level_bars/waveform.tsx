@@ -15,8 +15,8 @@
 // shows its translucent background alone and never overflows.
 
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { useContentSize } from '../platform/element_size';
-import { openLevelBarsCanvas, type LevelBarsCanvas } from '../platform/level_bars_canvas';
+import { useContentSize } from '../../platform/react/element_size';
+import { openLevelBarsCanvas, type LevelBarsCanvas } from './level_bars_canvas';
 import { WAVE_GAP_TOTAL } from './level_bars';
 
 export { WAVE_GAP_TOTAL, WAVE_TRANSITION_MS } from './level_bars';

@@ -1,14 +1,14 @@
 // Fakes of the platform facilities for unit tests of state classes.
 
 import type { ReactElement } from 'react';
-import type { MessageHost } from './messenger';
-import type { NavigationStack } from './navigation';
-import type { ScreenContext } from './state';
-import type { LinkOpener } from './link_opener';
-import { MediaPlayerError, type MediaPlayer, type MediaPlayerValue } from './media_player';
-import type { MediaSessionActions, MediaSessionControls, MediaSessionInfo, MediaSessionPlayback } from './media_session';
-import type { SystemUi, SystemUiMode } from './system_ui_mode';
-import type { ScreenWakeLock } from './wakelock';
+import type { MessageHost } from '../../src/platform/react/messenger';
+import type { NavigationStack } from '../../src/platform/react/navigation';
+import type { ScreenContext } from '../../src/platform/react/state';
+import type { LinkOpener } from '../../src/platform/browser/link_opener';
+import { MediaPlayerError, type MediaPlayer, type MediaPlayerValue } from '../../src/player/media_player';
+import type { MediaSessionActions, MediaSessionControls, MediaSessionInfo, MediaSessionPlayback } from '../../src/player/media_session';
+import type { SystemUi, SystemUiMode } from '../../src/platform/browser/system_ui_mode';
+import type { ScreenWakeLock } from '../../src/player/wakelock';
 
 export class FakeNavigator implements NavigationStack {
   readonly pushed: ReactElement[] = [];
