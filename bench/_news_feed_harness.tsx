@@ -40,7 +40,7 @@ async function mount(bodies: string[]): Promise<number> {
     },
   };
   const factory = () => {
-    state = new _ScheduleScreenState((page, signal) => fetchNewsPage({ baseUrl: '', http }, page, signal));
+    state = new _ScheduleScreenState({ fetchPage: (page, signal) => fetchNewsPage({ baseUrl: '', http }, page, signal) });
     return state;
   };
   createRoot(document.getElementById('root')!).render(

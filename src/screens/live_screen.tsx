@@ -5,11 +5,9 @@
 import { createContext, useContext, useEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
 import { browserLinkOpener } from '../platform/browser/browser_link_opener';
 import { browserSystemUi } from '../platform/browser/browser_system_ui';
-import { claimBrowserWakeLock } from '../player/browser_wakelock';
 import { FOCUS_KEY, FOCUS_NEXT, useFocusHandOver } from '../platform/react/focus';
-import { openHlsMediaPlayer } from '../player/hls_media_player';
-import { browserMediaSession } from '../player/media_session';
 import { safeArea } from '../platform/react/media_query';
+import { browserPlayerPageDependencies } from '../player/browser_player_page';
 import { VideoSurface } from '../player/video_surface';
 import { TabPageActivation, useWidgetState } from '../platform/react/widget_state';
 import { GoogleFonts, textCss } from '../google_fonts';
@@ -26,14 +24,7 @@ export type { LiveScreenDependencies, LiveScreenProps } from './live_screen_stat
 
 /** The browser's facilities and the station's television stream, with the page's own claim on the wake lock. */
 export function browserLiveScreenDependencies(): LiveScreenDependencies {
-  return {
-    openPlayer: openHlsMediaPlayer,
-    wakelock: claimBrowserWakeLock(),
-    systemUi: browserSystemUi,
-    linkOpener: browserLinkOpener,
-    streamUrl: tvStreamUrl,
-    mediaSession: browserMediaSession,
-  };
+  return { ...browserPlayerPageDependencies(tvStreamUrl), systemUi: browserSystemUi, linkOpener: browserLinkOpener };
 }
 
 /**

@@ -4,13 +4,13 @@
 // live_screen.tsx only shows it.
 
 import type { LinkOpener } from '../platform/browser/link_opener';
-import type { MediaPlayer, OpenMediaPlayer } from '../player/media_player';
-import { browserMediaSession, TV_MEDIA_SESSION, type MediaSessionActions, type MediaSessionControls } from '../player/media_session';
-import { State } from '../platform/react/state';
 import type { SystemUi } from '../platform/browser/system_ui_mode';
-import type { ScreenWakeLock } from '../player/wakelock';
+import { unawaited } from '../platform/calls';
+import { State } from '../platform/react/state';
+import type { MediaPlayer } from '../player/media_player';
+import { TV_MEDIA_SESSION } from '../player/media_session';
+import { PlayerPageCore, type PlayerPageDependencies } from '../player/player_page';
 import { settings } from '../settings';
-import { textFormOf, unawaited } from '../platform/calls';
 
 export interface LiveScreenProps {
   /** The page may play: the shell's live tab is selected, or the page was pushed on its own. */
@@ -18,16 +18,9 @@ export interface LiveScreenProps {
 }
 
 /** What the page works with; the app passes the browser's, unit tests pass fakes. */
-export interface LiveScreenDependencies {
-  openPlayer: OpenMediaPlayer;
-  /** The page's own claim on the app's one screen wake lock. */
-  wakelock: ScreenWakeLock;
+export interface LiveScreenDependencies extends PlayerPageDependencies {
   systemUi: SystemUi;
   linkOpener: LinkOpener;
-  /** The live television playlist. */
-  streamUrl: string;
-  /** The system's media controls (lock screen, notification, media keys); the browser's by default. */
-  mediaSession?: MediaSessionControls;
 }
 
 export const LINK_FAILED_MESSAGE = "Impossible d'ouvrir le lien.";
@@ -58,33 +51,42 @@ export class _LiveScreenState extends State<LiveScreenProps> {
     return _LiveScreenState._tiktokAddress.url;
   }
 
-  _controller!: MediaPlayer;
-  _initializeVideoPlayerFuture!: Promise<void>;
   _isMuted = false;
   _isFullscreen = false;
   _hasError = false;
   _errorMessage: string | null = null;
 
   private stopWatchingSystemUi: (() => void) | null = null;
-  /** Players this page has let go (see `_retryPlayer`): what they report afterwards is no news of the stream. */
-  private readonly released = new WeakSet<MediaPlayer>();
-  private readonly mediaSession: MediaSessionControls;
-  /**
-   * The system's play and pause controls, routed to `_togglePlayPause`. That operation toggles by
-   * the player's own playing value, so each control acts only when the player reports the other
-   * state: a play that arrives while the player already plays (or a pause while it is paused)
-   * would otherwise do the opposite of what was asked; such a control only brings the system's
-   * playback state in line with the player. Both act only while the page is active and its
-   * play/pause buttons are on screen, as a tap would.
-   */
-  private readonly mediaSessionActions: MediaSessionActions = {
-    play: () => this.onMediaSessionAction(true),
-    pause: () => this.onMediaSessionAction(false),
-  };
+  /** The current player, its retry, the outcome of its play and the page's claims. */
+  private readonly _player: PlayerPageCore;
 
   constructor(private readonly deps: LiveScreenDependencies) {
     super();
-    this.mediaSession = deps.mediaSession ?? browserMediaSession;
+    this._player = new PlayerPageCore(
+      {
+        isMounted: () => this.mounted,
+        mayPlay: () => this.widget.isActive,
+        // The play/pause buttons are on screen only while the page is active, its player is ready and nothing failed.
+        playControlsShown: () => this.widget.isActive && !this._hasError && this._controller.value.isInitialized,
+        playerReady: () => this.onInitialized(),
+        playerFailed: (message) => this.onInitializationFailed(message),
+        playRefused: () => this.onPlayRefused(),
+        togglePlayPause: () => this._togglePlayPause(),
+      },
+      deps,
+      this,
+      TV_MEDIA_SESSION,
+    );
+  }
+
+  /** The current player; each `_initializePlayer` replaces it. */
+  get _controller(): MediaPlayer {
+    return this._player.player;
+  }
+
+  /** The current player's start, settled once the page has acted on its outcome. */
+  get _initializeVideoPlayerFuture(): Promise<void> {
+    return this._player.initialization;
   }
 
   override initState(): void {
@@ -103,7 +105,7 @@ export class _LiveScreenState extends State<LiveScreenProps> {
   _willBecomeActive(): void {
     if (!this.mounted || this.widget.isActive) return;
     const value = this._controller.value;
-    if (value.isInitialized && !value.isPlaying) this.play(this._controller);
+    if (value.isInitialized && !value.isPlaying) this._player.play();
   }
 
   override didUpdateWidget(oldWidget: LiveScreenProps): void {
@@ -111,17 +113,17 @@ export class _LiveScreenState extends State<LiveScreenProps> {
     const now = this.widget.isActive;
     if (!was && now) {
       const value = this._controller.value;
-      if (value.isInitialized && !value.isPlaying) this.play(this._controller);
-      if (value.isInitialized) this.claimMediaSession();
+      if (value.isInitialized && !value.isPlaying) this._player.play();
+      if (value.isInitialized) this._player.claimMediaSession();
       void this._syncWakelock();
     } else if (was && !now) {
-      if (this._controller.value.isPlaying) unawaited(() => this._controller.pause());
+      if (this._controller.value.isPlaying) this._player.pause();
       if (this._isFullscreen) {
         unawaited(() => this.deps.systemUi.setEnabledSystemUIMode('edgeToEdge'));
         this._isFullscreen = false;
       }
       // An inactive page may not play, so the system's controls have nothing to offer for it.
-      this.mediaSession.release(this);
+      this._player.releaseMediaSession();
       void this._syncWakelock();
     }
   }
@@ -129,83 +131,51 @@ export class _LiveScreenState extends State<LiveScreenProps> {
   override dispose(): void {
     this.stopWatchingSystemUi?.();
     this.stopWatchingSystemUi = null;
-    void this._disableWakelockSafe();
     unawaited(() => this.deps.systemUi.setEnabledSystemUIMode('edgeToEdge'));
-    unawaited(() => this._controller.dispose());
-    this.mediaSession.release(this);
+    this._player.dispose();
   }
 
+  /** Opens a new player on the television stream and starts it; it plays once ready if the page is active. */
   _initializePlayer(): void {
-    const player = this.deps.openPlayer(this.deps.streamUrl);
-    unawaited(() => player.setLooping(true));
-    this._controller = player;
     this._hasError = false;
     this._errorMessage = null;
-    this._initializeVideoPlayerFuture = player.initialize().then(
-      () => {
-        if (this.released.has(player)) return;
-        try {
-          this.onInitialized();
-        } catch (error) {
-          this.onInitializationFailed(error);
-        }
-      },
-      (error: unknown) => {
-        if (!this.released.has(player)) this.onInitializationFailed(error);
-      },
-    );
+    this._player.open();
   }
 
-  /** Success step: acts on the current player and configuration, whichever chain it ends. */
+  /** Success step: acts on the current player and configuration, whichever start it ends. */
   private onInitialized(): void {
-    if (!this.mounted) return;
     if (!this.widget.isActive) return;
     const player = this._controller;
-    // Raised at once, these end in the failure step; a later failure changes nothing.
+    // Raised at once, either ends in the failure step; a later failure changes nothing.
     player.setVolume(this._isMuted ? 0.0 : 1.0).catch(() => {});
-    player
-      .play()
-      .then(() => this.onPlayAnswered(player))
-      .catch(() => {});
+    this._player.playOrThrow();
     this.setState();
-    this.claimMediaSession();
+    this._player.claimMediaSession();
     void this._syncWakelock();
   }
 
   /** Failure step: shows the error's own text form, active or not. */
-  private onInitializationFailed(error: unknown): void {
-    if (!this.mounted) return;
+  private onInitializationFailed(message: string): void {
     this.setState(() => {
       this._hasError = true;
-      this._errorMessage = textFormOf(error);
+      this._errorMessage = message;
     });
     void this._syncWakelock();
   }
 
-  /**
-   * "Réessayer". The old player is let go at once, whether or not it finished initialising, so
-   * that only the current player ever loads anything. Releasing a player still initialising ends
-   * its initialisation ("closed"): that ending is the page's own doing, not news of the stream, so
-   * it runs neither step (it would otherwise show an error over the new player).
-   */
+  /** "Réessayer": the old player is let go at once, also one still starting, and a new one opens. */
   _retryPlayer(): void {
-    void this._disableWakelockSafe();
-    const old = this._controller;
-    this.released.add(old);
-    if (old.value.isInitialized) unawaited(() => old.pause());
-    unawaited(() => old.dispose());
-    this.mediaSession.setPlaybackState(this, 'paused');
+    this._player.letGo();
     this._initializePlayer();
   }
 
   _togglePlayPause(): void {
-    const player = this._controller;
-    if (player.value.isPlaying) {
-      unawaited(() => player.pause());
-      this.mediaSession.setPlaybackState(this, 'paused');
+    if (this._controller.value.isPlaying) {
+      this._player.pause();
+      this._player.setMediaSessionState('paused');
     } else {
-      this.play(player);
-      this.claimMediaSession();
+      this._player.play();
+      this._player.claimMediaSession();
     }
     this.setState();
     void this._syncWakelock();
@@ -222,41 +192,20 @@ export class _LiveScreenState extends State<LiveScreenProps> {
 
   /** The centred play button of the player card. */
   _playFromCentre(): void {
-    const player = this._controller;
-    this.play(player);
+    this._player.play();
     this.setState();
-    this.claimMediaSession();
+    this._player.claimMediaSession();
     void this._syncWakelock();
-  }
-
-  /** Calls play on `player`, not waited for; the page hears if the browser refuses it. */
-  private play(player: MediaPlayer): void {
-    unawaited(() => player.play().then(() => this.onPlayAnswered(player)));
   }
 
   /**
-   * The answer to the page's own play: a start the browser refused (its autoplay rules) leaves the
-   * player not playing, so the page shows its play controls again and lets the wake lock go.
+   * A start the browser refused (its autoplay rules) leaves the player not playing, so the page
+   * shows its play controls again and lets the wake lock go.
    */
-  private onPlayAnswered(player: MediaPlayer): void {
-    if (!this.mounted || player !== this._controller || player.value.isPlaying) return;
-    this.mediaSession.setPlaybackState(this, 'paused');
+  private onPlayRefused(): void {
+    this._player.setMediaSessionState('paused');
     this.setState();
     void this._syncWakelock();
-  }
-
-  /** The page that played last owns the system's media controls. */
-  private claimMediaSession(): void {
-    this.mediaSession.claim(this, TV_MEDIA_SESSION, this.mediaSessionActions, 'playing');
-  }
-
-  /** The system's play (`play` true) or pause control. */
-  private onMediaSessionAction(play: boolean): void {
-    const value = this._controller.value;
-    // The play/pause buttons are on screen only while the player is ready and nothing failed.
-    if (!this.mounted || !this.widget.isActive || this._hasError || !value.isInitialized) return;
-    if (value.isPlaying !== play) this._togglePlayPause();
-    else this.mediaSession.setPlaybackState(this, play ? 'playing' : 'paused');
   }
 
   async _toggleFullscreen(): Promise<void> {
@@ -275,22 +224,13 @@ export class _LiveScreenState extends State<LiveScreenProps> {
     await this.context.navigator.maybePop();
   }
 
+  /** Wake lock on exactly while the page is active and its current player is ready and playing. */
   async _syncWakelock(): Promise<void> {
-    const value = this._controller.value;
-    const enable = this.widget.isActive && value.isInitialized && value.isPlaying;
-    try {
-      await this.deps.wakelock.toggle(enable);
-    } catch {
-      // The screen may dim; nothing to tell.
-    }
+    await this._player.syncWakelock();
   }
 
   async _disableWakelockSafe(): Promise<void> {
-    try {
-      await this.deps.wakelock.toggle(false);
-    } catch {
-      // As above.
-    }
+    await this._player.releaseWakelock();
   }
 
   async _openSocialLink(address: URL): Promise<void> {

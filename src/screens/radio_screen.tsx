@@ -6,18 +6,31 @@
 // re-renders the level strip alone. The player is used for its sound only, so no picture is ever
 // attached.
 
-import { memo, useRef, type CSSProperties } from 'react';
+import { createContext, memo, useContext, useRef, type CSSProperties } from 'react';
 import { GoogleFonts, textCss } from '../google_fonts';
 import { useFocusHandOver } from '../platform/react/focus';
 import { safeArea } from '../platform/react/media_query';
 import { useWidgetState } from '../platform/react/widget_state';
+import { browserPlayerPageDependencies } from '../player/browser_player_page';
+import { radioStreamUrl } from '../settings';
 import { cssColor, Palette, raisedCardShadowCss } from '../theme/app_theme';
 import { AppBar } from '../widgets/app_bar';
 import { Icon } from '../widgets/icons';
 import { CircularProgressIndicator } from '../widgets/progress';
 import { LiveBadge } from '../widgets/shared_widgets';
 import { Waveform } from '../widgets/level_bars/waveform';
-import { _RadioScreenState } from './radio_screen_state';
+import { _RadioScreenState, type RadioScreenDependencies } from './radio_screen_state';
+
+/** The browser's facilities and the station's radio stream, with the page's own claim on the wake lock. */
+export function browserRadioScreenDependencies(): RadioScreenDependencies {
+  return { ...browserPlayerPageDependencies(radioStreamUrl), random: Math.random };
+}
+
+/**
+ * How a radio page makes its state. The app uses the default; a harness or benchmark page can
+ * provide another.
+ */
+export const RadioScreenStateFactory = createContext<() => _RadioScreenState>(() => new _RadioScreenState(browserRadioScreenDependencies()));
 
 const BODY_PADDING = 12;
 const CARD_PADDING = 15;
@@ -48,7 +61,7 @@ const centred: CSSProperties = {
 const noMargin: CSSProperties = { margin: 0 };
 
 export function RadioScreen() {
-  const state = useWidgetState({}, () => new _RadioScreenState());
+  const state = useWidgetState({}, useContext(RadioScreenStateFactory));
   const root = useRef<HTMLDivElement>(null);
   // "Réessayer" gives way to the loading view: the focus stays on the page instead of leaving it.
   useFocusHandOver(root);

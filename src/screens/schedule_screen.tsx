@@ -15,16 +15,22 @@ import { cssColor, Palette } from '../theme/app_theme';
 import { Icon } from '../widgets/icons';
 import { MainLandmark } from '../widgets/landmarks';
 import { CircularProgressIndicator } from '../widgets/progress';
+import { NewsApi } from '../services/news_api';
 import { NewsDetailScreen } from './news_detail_screen';
-import { _ScheduleScreenState } from './schedule_screen_state';
+import { _ScheduleScreenState, type ScheduleScreenDependencies } from './schedule_screen_state';
 
 export { _ScheduleScreenState } from './schedule_screen_state';
+
+/** The station's news service. */
+export function browserScheduleScreenDependencies(): ScheduleScreenDependencies {
+  return { fetchPage: (page, signal) => NewsApi.fetchNewsItems(page, signal) };
+}
 
 /**
  * How a feed makes its state. The app uses the default (the station's news service); a benchmark
  * or harness page can provide another, for instance one that hands out prepared records.
  */
-export const ScheduleScreenStateFactory = createContext<() => _ScheduleScreenState>(() => new _ScheduleScreenState());
+export const ScheduleScreenStateFactory = createContext<() => _ScheduleScreenState>(() => new _ScheduleScreenState(browserScheduleScreenDependencies()));
 
 const SIDE_PADDING = 16;
 const CARD_SPACING = 12;

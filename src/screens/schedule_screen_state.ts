@@ -2,7 +2,6 @@
 // Free of React, so paging, failures and the retry back-off are tested in Node with fakes.
 
 import { newestFirst, type NewsItem } from '../models/models';
-import { NewsApi } from '../services/news_api';
 import { State } from '../platform/react/state';
 import { textFormOf } from '../platform/calls';
 
@@ -11,6 +10,11 @@ import { textFormOf } from '../platform/calls';
  * `signal` is aborted when the feed leaves, which cancels the request.
  */
 export type NewsSource = (page: number, signal: AbortSignal) => Promise<NewsItem[]>;
+
+/** What the feed works with; the app passes the station's news service, unit tests pass fakes. */
+export interface ScheduleScreenDependencies {
+  fetchPage: NewsSource;
+}
 
 /** First wait before a failed later page is asked for again; it doubles while failures go on. */
 export const RETRY_FIRST_DELAY_MS = 1000;
@@ -46,8 +50,11 @@ export class _ScheduleScreenState extends State {
   /** Cancels the page request under way when the feed leaves, so nothing holds a connection for it. */
   private readonly _requests = new AbortController();
 
-  constructor(private readonly _fetchPage: NewsSource = (page, signal) => NewsApi.fetchNewsItems(page, signal)) {
+  private readonly _fetchPage: NewsSource;
+
+  constructor(dependencies: ScheduleScreenDependencies) {
     super();
+    this._fetchPage = dependencies.fetchPage;
   }
 
   override initState(): void {

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   fakeScreenContext,
   FakeLinkOpener,
+  FakeMediaSession,
   FakePlayerFactory,
   FakeSystemUi,
   FakeWakeLock,
@@ -24,7 +25,7 @@ function startPage(isActive: boolean) {
   const systemUi = new FakeSystemUi();
   const linkOpener = new FakeLinkOpener();
   const context = fakeScreenContext();
-  const state = new _LiveScreenState({ openPlayer: players.open, wakelock, systemUi, linkOpener, streamUrl: STREAM });
+  const state = new _LiveScreenState({ openPlayer: players.open, wakelock, systemUi, linkOpener, streamUrl: STREAM, mediaSession: new FakeMediaSession() });
   let rebuilds = 0;
   state.attach({ isActive }, context, () => {
     rebuilds += 1;
@@ -285,6 +286,31 @@ describe('_LiveScreenState: failure and retry', () => {
     await flush();
     expect(page.rebuilds()).toBe(rebuilds);
     expect(page.wakelock.requests.length).toBe(requests);
+  });
+
+  it('a player that cannot even be opened shows its error, and "Réessayer" opens the stream again', async () => {
+    const players = new FakePlayerFactory();
+    let refuse = true;
+    const state = new _LiveScreenState({
+      openPlayer: (url) => {
+        if (refuse) throw new MediaPlayerError('Lecture impossible sur cet appareil.');
+        return players.open(url);
+      },
+      wakelock: new FakeWakeLock(),
+      systemUi: new FakeSystemUi(),
+      linkOpener: new FakeLinkOpener(),
+      streamUrl: STREAM,
+      mediaSession: new FakeMediaSession(),
+    });
+    state.attach({ isActive: true }, fakeScreenContext(), () => {});
+    state.mount();
+    await state._initializeVideoPlayerFuture;
+    expect([state._hasError, state._errorMessage]).toEqual([true, 'Lecture impossible sur cet appareil.']);
+    refuse = false;
+    state._retryPlayer();
+    players.last.succeed();
+    await state._initializeVideoPlayerFuture;
+    expect([state._hasError, players.last.calls]).toEqual([false, ['setLooping(true)', 'initialize', 'setVolume(1)', 'play']]);
   });
 
   it('a success step that raises ends in the failure step', async () => {

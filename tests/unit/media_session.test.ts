@@ -56,7 +56,7 @@ function livePage(session: FakeMediaSession, isActive = true): Page & { setActiv
 
 function radioPage(session: FakeMediaSession): Page {
   const players = new FakePlayerFactory();
-  const state = new _RadioScreenState({ openPlayer: players.open, wakelock: new FakeWakeLock(), random: () => 0.5, mediaSession: session });
+  const state = new _RadioScreenState({ openPlayer: players.open, wakelock: new FakeWakeLock(), random: () => 0.5, streamUrl: 'https://radio.example/live/radio.m3u8', mediaSession: session });
   state.attach({}, fakeScreenContext(), () => {});
   state.mount();
   return {

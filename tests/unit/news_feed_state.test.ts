@@ -36,7 +36,7 @@ class FakeSource {
 
 function startFeed() {
   const source = new FakeSource();
-  const state = new _ScheduleScreenState(source.fetch);
+  const state = new _ScheduleScreenState({ fetchPage: source.fetch });
   const context = fakeScreenContext();
   let rebuilds = 0;
   state.attach({}, context, () => {
@@ -238,9 +238,11 @@ describe('display order', () => {
 describe('_ScheduleScreenState: requests that never end', () => {
   it('cancels the request under way when the feed leaves, and shows nothing', async () => {
     const signals: AbortSignal[] = [];
-    const state = new _ScheduleScreenState((_page, signal) => {
-      signals.push(signal);
-      return new Promise((_, reject) => signal.addEventListener('abort', () => reject(signal.reason)));
+    const state = new _ScheduleScreenState({
+      fetchPage: (_page, signal) => {
+        signals.push(signal);
+        return new Promise((_, reject) => signal.addEventListener('abort', () => reject(signal.reason)));
+      },
     });
     const context = fakeScreenContext();
     state.attach({}, context, () => {});
@@ -268,7 +270,7 @@ describe('_ScheduleScreenState: requests that never end', () => {
         return new Promise((_, reject) => init!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
       },
     });
-    const state = new _ScheduleScreenState((page, signal) => fetchNewsPage({ baseUrl: 'https://news.example', http }, page, signal));
+    const state = new _ScheduleScreenState({ fetchPage: (page, signal) => fetchNewsPage({ baseUrl: 'https://news.example', http }, page, signal) });
     const context = fakeScreenContext();
     state.attach({}, context, () => {});
     state.mount();

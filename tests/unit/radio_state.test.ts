@@ -1,7 +1,7 @@
 // The radio page's state driven without React: a fake player, a fake wake lock, fake timers and a
 // fixed random source.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeScreenContext } from './fakes';
+import { fakeScreenContext, FakeMediaSession } from './fakes';
 import { MediaPlayerError, type MediaPlayer, type MediaPlayerValue } from '../../src/player/media_player';
 import type { ScreenWakeLock } from '../../src/player/wakelock';
 import { _RadioScreenState } from '../../src/screens/radio_screen_state';
@@ -104,6 +104,8 @@ function startRadio(options: { wakeLock?: WakeLockMode; random?: () => number } 
     },
     wakelock,
     random: options.random ?? random.next,
+    streamUrl: radioStreamUrl,
+    mediaSession: new FakeMediaSession(),
   });
   let rebuilds = 0;
   state.attach({}, fakeScreenContext(), () => {
@@ -257,7 +259,7 @@ describe('_RadioScreenState: initialisation', () => {
       return player;
     }],
   ])('shows the failure of a player that %s', async (_name, openPlayer) => {
-    const state = new _RadioScreenState({ openPlayer, wakelock: new FakeWakeLock(), random: () => 0.5 });
+    const state = new _RadioScreenState({ openPlayer, wakelock: new FakeWakeLock(), random: () => 0.5, streamUrl: radioStreamUrl, mediaSession: new FakeMediaSession() });
     state.attach({}, fakeScreenContext(), () => {});
     state.mount();
     await vi.advanceTimersByTimeAsync(0);

@@ -2,7 +2,7 @@
 // while some page plays, whatever another page does. Checked on the claims alone, then with a
 // live page and the radio page driven together on fake players.
 import { describe, expect, it, vi } from 'vitest';
-import { fakeScreenContext, FakeLinkOpener, FakeMediaPlayer, FakePlayerFactory, FakeSystemUi, FakeWakeLock } from './fakes';
+import { fakeScreenContext, FakeLinkOpener, FakeMediaPlayer, FakeMediaSession, FakePlayerFactory, FakeSystemUi, FakeWakeLock } from './fakes';
 import { MediaPlayerError } from '../../src/player/media_player';
 import { SharedScreenWakeLock } from '../../src/player/wakelock';
 import { _LiveScreenState } from '../../src/screens/live_screen_state';
@@ -53,11 +53,12 @@ describe('a live page and the radio page on one lock', () => {
       systemUi: new FakeSystemUi(),
       linkOpener: new FakeLinkOpener(),
       streamUrl: 'https://tv.example/hls/movela.m3u8',
+      mediaSession: new FakeMediaSession(),
     });
     live.attach({ isActive: false }, fakeScreenContext(), () => {});
     live.mount();
     const radioPlayers = new FakePlayerFactory();
-    const radio = new _RadioScreenState({ openPlayer: radioPlayers.open, wakelock: lock.claim(), random: () => 0.5, streamUrl: 'https://radio.example/live/radio.m3u8' });
+    const radio = new _RadioScreenState({ openPlayer: radioPlayers.open, wakelock: lock.claim(), random: () => 0.5, streamUrl: 'https://radio.example/live/radio.m3u8', mediaSession: new FakeMediaSession() });
     radio.attach({}, fakeScreenContext(), () => {});
     return { device, live, tv, radio, radioPlayers };
   }

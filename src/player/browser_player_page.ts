@@ -1,0 +1,11 @@
+// The browser's facilities for a player page: the HLS player, a claim of its own on the app's one
+// screen wake lock, and the document's media session.
+
+import { claimBrowserWakeLock } from './browser_wakelock';
+import { openHlsMediaPlayer } from './hls_media_player';
+import { browserMediaSession } from './media_session';
+import type { PlayerPageDependencies } from './player_page';
+
+export function browserPlayerPageDependencies(streamUrl: string): PlayerPageDependencies {
+  return { openPlayer: openHlsMediaPlayer, wakelock: claimBrowserWakeLock(), mediaSession: browserMediaSession, streamUrl };
+}
