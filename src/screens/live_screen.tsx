@@ -87,7 +87,7 @@ function _buildNormal(state: _LiveScreenState) {
           <button type="button" aria-label="Retour" data-testid="live-back" onClick={() => void state._goBack()} style={{ display: 'block' }}>
             <Icon name="arrow_back_rounded" size={24} color={Palette.ink} />
           </button>
-          <h1 style={{ ...textCss(GoogleFonts.bebasNeue({ color: Palette.ink, fontSize: 28, letterSpacing: 4 })), margin: 0, lineHeight: 1.2 }}>DIRECT</h1>
+          <h1 style={{ ...textCss(GoogleFonts.bebasNeue({ color: Palette.ink, fontSize: 28, letterSpacing: 4 })), margin: 0 }}>DIRECT</h1>
         </header>
         {_buildMainPlayer(state)}
       </div>
@@ -102,11 +102,11 @@ function _buildMainPlayer(state: _LiveScreenState) {
         <PlayerCardContent state={state} />
       </div>
       <section data-testid="info-card" style={{ ...cardStyle, marginTop: 16, padding: 16, textAlign: 'left' }}>
-        <h2 style={{ ...textCss(GoogleFonts.bebasNeue({ color: Palette.ink, fontSize: 18 })), margin: 0, lineHeight: 1.3 }}>Regarder la chaîne en direct</h2>
+        <h2 style={{ ...textCss(GoogleFonts.bebasNeue({ color: Palette.ink, fontSize: 18 })), margin: 0 }}>Regarder la chaîne en direct</h2>
         <p style={{ ...textCss(GoogleFonts.dmSans({ color: Palette.mutedMauve, fontSize: 13, height: 1.5 })), margin: '8px 0 0' }}>
           MOVELA International HD est une chaîne généraliste congolaise qui diffuse l&apos;actualité, la culture, le divertissement et des émissions en direct.
         </p>
-        <h3 style={{ ...textCss(GoogleFonts.bebasNeue({ color: Palette.ink, fontSize: 14 })), margin: '14px 0 0', lineHeight: 1.3 }}>Suivez-nous</h3>
+        <h3 style={{ ...textCss(GoogleFonts.bebasNeue({ color: Palette.ink, fontSize: 14 })), margin: '14px 0 0' }}>Suivez-nous</h3>
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 10 }}>
           {_socialBtn('facebook', 'Facebook', () => void state._openSocialLink(_LiveScreenState._facebookUrl))}
           {_socialBtn('youtube', 'YouTube', () => void state._openSocialLink(_LiveScreenState._youtubeUrl))}
@@ -198,8 +198,8 @@ function _buildPlayerError(state: _LiveScreenState) {
       }}
     >
       <Icon name="wifi_off_rounded" size={42} color={Palette.primaryMagenta} />
-      <div style={{ ...textCss(GoogleFonts.bebasNeue({ color: Palette.ink, fontSize: 18 })), lineHeight: 1.2 }}>Lecture impossible</div>
-      <div data-testid="player-error-message" style={{ ...textCss(GoogleFonts.dmSans({ color: Palette.mutedMauve, fontSize: 13 })), lineHeight: 1.35, maxWidth: 420 }}>
+      <div style={{ ...textCss(GoogleFonts.bebasNeue({ color: Palette.ink, fontSize: 18 })) }}>Lecture impossible</div>
+      <div data-testid="player-error-message" style={{ ...textCss(GoogleFonts.dmSans({ color: Palette.mutedMauve, fontSize: 13 })), maxWidth: 420 }}>
         {state._errorMessage}
       </div>
       <button
