@@ -74,6 +74,8 @@ export function RadioScreen() {
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', outline: 'none', background: cssColor(Palette.pageBackground) }}
     >
       {_buildAppBar(state)}
+      {/* The body fits a phone held upright without scrolling; on a shorter screen (a phone turned,
+          a small window) it scrolls rather than cut off the listening card and its play button. */}
       <main
         data-testid="radio-body"
         className="scroll-y"
