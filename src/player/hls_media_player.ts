@@ -3,7 +3,9 @@
 //
 // hls.js is loaded on first use, so it is not part of the first screen's code, and it transmuxes
 // in its web worker (the ES module build does not inline the worker: `workerPath` points at the
-// published one, which Vite ships as an asset).
+// published one, which Vite ships as an asset). hls.js, the video element and the page's events
+// come from a `PlayerEnvironment` (browser_player_environment.ts), so unit tests drive the player
+// with fakes.
 //
 // The start is bounded: hls.js's load policies are set for a live stream (hls_load_policies.ts)
 // and a stream that is not playable within START_DEADLINE_MS fails, on either path. Once a stream
@@ -13,47 +15,15 @@
 // network comes back (`online`) or the page is shown again. Callers only ever learn of failures
 // that happen before the stream was ready; a picture that waits for data shows as buffering.
 
-import type { ErrorData, default as HlsType } from 'hls.js';
+import type { ErrorData } from 'hls.js';
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
+import { browserPlayerEnvironment, type HlsClass, type PlayerEnvironment } from './browser_player_environment';
 import { applyLiveLoadPolicies, START_DEADLINE_MS } from './hls_load_policies';
 import { adaptivePictureConfig } from './hls_picture';
 import { MediaPlayerError, type MediaPlayer, type MediaPlayerValue, type OpenMediaPlayer } from './media_player';
 import { prepareOnlyLoading, type PrepareOnlyLoading } from './prepare_only_loading';
 import { ProgressWatch } from './progress_watch';
 import { StreamHealer } from './stream_healer';
-
-type HlsClass = typeof HlsType;
-
-let hlsModule: Promise<HlsClass> | null = null;
-
-/** hls.js, loaded once; a failed load (offline) is tried again next time. */
-function loadHls(): Promise<HlsClass> {
-  if (!hlsModule) {
-    hlsModule = import('hls.js').then((module) => module.default);
-    hlsModule.catch(() => {
-      hlsModule = null;
-    });
-  }
-  return hlsModule;
-}
-
-let parking: HTMLElement | null = null;
-
-/** A place in the page, out of sight, for pictures no surface shows at the moment. */
-function parkingLot(): HTMLElement {
-  if (!parking || !parking.isConnected) {
-    parking = document.createElement('div');
-    parking.dataset.mediaParking = '';
-    parking.setAttribute('aria-hidden', 'true');
-    parking.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;opacity:0;pointer-events:none';
-    document.body.appendChild(parking);
-  }
-  return parking;
-}
-
-function hasMediaSource(): boolean {
-  return 'MediaSource' in window || 'ManagedMediaSource' in window;
-}
 
 // Messages a person reads on the player card.
 const TEXT = {
@@ -165,7 +135,7 @@ export class HlsMediaPlayer implements MediaPlayer {
   private settleStart: ((error?: MediaPlayerError) => void) | null = null;
   /** Listeners of the open stream, taken off when it closes. */
   private readonly detachers: (() => void)[] = [];
-  private readonly healer = new StreamHealer(() => this.heal());
+  private readonly healer: StreamHealer;
   private readonly watch: ProgressWatch;
   /** The next attempt must re-open the stream: restarting its loading would not do. */
   private needsReopen = false;
@@ -177,18 +147,28 @@ export class HlsMediaPlayer implements MediaPlayer {
   private buffering = false;
   private readonly bufferingListeners = new Set<(buffering: boolean) => void>();
 
-  constructor(private readonly url: string) {
-    const video = document.createElement('video');
+  /** `environment` is the browser's in the app; unit tests hand fakes of hls.js, the element and the page. */
+  constructor(
+    private readonly url: string,
+    private readonly environment: PlayerEnvironment = browserPlayerEnvironment,
+  ) {
+    const video = environment.createVideo();
     video.playsInline = true;
     video.preload = 'auto';
     video.disablePictureInPicture = true;
     video.setAttribute('playsinline', '');
     video.dataset.mediaPlayer = '';
     this.video = video;
-    this.watch = new ProgressWatch(video, {
-      moving: () => this.onMoving(),
-      still: (stillMs) => this.onStill(stillMs),
-    });
+    const now = () => environment.now();
+    this.healer = new StreamHealer(() => this.heal(), undefined, now);
+    this.watch = new ProgressWatch(
+      video,
+      {
+        moving: () => this.onMoving(),
+        still: (stillMs) => this.onStill(stillMs),
+      },
+      now,
+    );
   }
 
   get value(): MediaPlayerValue {
@@ -254,7 +234,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     return () => {
       // Kept in the page while the player lives: an element that leaves the page is paused by
       // the browser, and a surface may give it back a moment before another takes it.
-      if (video.parentNode === container && this.phase !== 'disposed') parkingLot().appendChild(video);
+      if (video.parentNode === container && this.phase !== 'disposed') this.environment.park(video);
     };
   }
 
@@ -294,14 +274,15 @@ export class HlsMediaPlayer implements MediaPlayer {
   }
 
   private async openStream(): Promise<void> {
-    const Hls = hasMediaSource() ? await loadHls().catch(() => null) : null;
+    const mediaSource = this.environment.hasMediaSource();
+    const Hls = mediaSource ? await this.environment.loadHls().catch(() => null) : null;
     if (this.phase !== 'initializing') return;
     if (Hls && Hls.isSupported()) {
       this.Hls = Hls;
     } else if (this.video.canPlayType('application/vnd.apple.mpegurl') !== '') {
       this.native = true;
     } else {
-      throw new MediaPlayerError(hasMediaSource() && !Hls ? TEXT.playerMissing : TEXT.unsupportedBrowser);
+      throw new MediaPlayerError(mediaSource && !Hls ? TEXT.playerMissing : TEXT.unsupportedBrowser);
     }
     this.listen(this.video, 'canplay', this.onCanPlay);
     this.listen(this.video, 'error', this.onElementError);
@@ -317,8 +298,7 @@ export class HlsMediaPlayer implements MediaPlayer {
 
   private becomeReady(): void {
     this.phase = 'ready';
-    this.listen(document, 'visibilitychange', this.onVisibilityChange);
-    this.listen(window, 'online', this.onOnline);
+    this.detachers.push(this.environment.onVisibilityChange(this.onVisibilityChange), this.environment.onOnline(this.onOnline));
     this.followPlayback();
     if (this.playing) void this.startElement();
   }
@@ -328,7 +308,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     const hls = new Hls({ enableWorker: true, workerPath: hlsWorkerUrl, ...adaptivePictureConfig(Hls) });
     applyLiveLoadPolicies(hls.config, this.targetDurationS);
     this.hls = hls;
-    this.loading = prepareOnlyLoading(Hls, hls, this.video, () => this.playing);
+    this.loading = prepareOnlyLoading(Hls, hls, this.video, () => this.playing, this.environment);
     hls.on(Hls.Events.ERROR, (_event, data) => {
       if (hls === this.hls) this.onHlsError(data);
     });
@@ -394,7 +374,7 @@ export class HlsMediaPlayer implements MediaPlayer {
   };
 
   private readonly onVisibilityChange = () => {
-    if (document.visibilityState === 'hidden') {
+    if (!this.environment.pageVisible()) {
       if (this.playing) {
         this.playing = false;
         this.resumeOnVisible = true;
@@ -460,7 +440,7 @@ export class HlsMediaPlayer implements MediaPlayer {
 
   private recoverHls(data: ErrorData): void {
     if ((data.type as string) === 'mediaError') {
-      const now = performance.now();
+      const now = this.environment.now();
       const repeated = now - this.lastMediaRecovery < MEDIA_RECOVERY_WINDOW_MS;
       this.lastMediaRecovery = now;
       if (!repeated) {

@@ -1,0 +1,286 @@
+// The HLS player's own rules, driven in Node by a fake hls.js, a fake video element and the
+// page's fakes on vitest's fake timers: the start and its deadline, healing in place versus
+// re-opening, media errors close together, which pauses stop playback, and the release of
+// everything a player holds.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { START_DEADLINE_MS } from '../../src/player/hls_load_policies';
+import { HlsMediaPlayer } from '../../src/player/hls_media_player';
+import { FakePlayerEnvironment, type FakeHlsInstance, type FakeVideo } from './fake_hls';
+
+const URL = 'https://tv.example/hls/movela.m3u8';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+interface Started {
+  env: FakePlayerEnvironment;
+  player: HlsMediaPlayer;
+  video: FakeVideo;
+  /** The player's hls.js instance now (a re-open makes a new one). */
+  hls: () => FakeHlsInstance;
+}
+
+/** A player whose stream is open (hls.js loaded) but not ready yet. */
+async function openPlayer(setUp: (env: FakePlayerEnvironment) => void = () => {}): Promise<Started & { started: Promise<void> }> {
+  const env = new FakePlayerEnvironment();
+  setUp(env);
+  const player = new HlsMediaPlayer(URL, env);
+  const started = player.initialize();
+  started.catch(() => {});
+  await vi.advanceTimersByTimeAsync(0);
+  return { env, player, video: env.videos[0], hls: () => env.lastHls, started };
+}
+
+/** A player that is ready and playing, with `aheadS` seconds buffered. */
+async function playingPlayer(aheadS = 6, setUp?: (env: FakePlayerEnvironment) => void): Promise<Started> {
+  const opened = await openPlayer(setUp);
+  if (opened.env.mediaSource) opened.hls().levelLoaded();
+  opened.video.canPlay(aheadS);
+  await opened.started;
+  await opened.player.play();
+  return opened;
+}
+
+/** The picture moves on for `ms`, a quarter of a second at a time. */
+async function playFor(video: FakeVideo, ms: number): Promise<void> {
+  for (let t = 0; t < ms; t += 250) {
+    video.advance(0.25);
+    await vi.advanceTimersByTimeAsync(250);
+  }
+}
+
+describe('HlsMediaPlayer: the start', () => {
+  it('is ready once the element can play on, and plays then if play was asked for before', async () => {
+    const { player, video, hls, started } = await openPlayer();
+    expect(hls().calls).toEqual(['attachMedia', 'loadSource']);
+    expect(hls().source).toBe(URL);
+    void player.play();
+    expect(player.value).toMatchObject({ isInitialized: false, isPlaying: true });
+    hls().levelLoaded();
+    video.canPlay();
+    await started;
+    expect(player.value).toEqual({ isInitialized: true, isPlaying: true, aspectRatio: 640 / 360 });
+    expect(video.calls).toContain('play');
+    expect(video.paused).toBe(false);
+  });
+
+  it(`fails with "Le flux ne répond pas." ${START_DEADLINE_MS / 1000} s after it was opened, not before, and lets everything go`, async () => {
+    const { env, player, video, hls, started } = await openPlayer();
+    const outcome = vi.fn();
+    started.then(() => outcome('ready'), (error: unknown) => outcome(String(error)));
+    await vi.advanceTimersByTimeAsync(START_DEADLINE_MS - 1);
+    expect(outcome).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toHaveBeenCalledWith('Le flux ne répond pas.');
+    expect(player.value.isInitialized).toBe(false);
+    expect(hls().destroyed).toBe(true);
+    expect(video.listenerCount).toBe(0);
+    expect(env.page.listenerCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    // A ready element afterwards changes nothing.
+    video.canPlay();
+    expect(player.value.isInitialized).toBe(false);
+  });
+
+  it.each([
+    ['a playlist that is not there', () => ({ type: 'networkError', details: 'manifestLoadError', code: 404 }), 'Le flux est introuvable (erreur 404).'],
+    ['a stream hls.js cannot decode', () => ({ type: 'mediaError', details: 'bufferAddCodecError' }), 'Ce flux ne peut pas être lu sur cet appareil.'],
+  ] as const)('%s fails the start with its text', async (_name, failure, text) => {
+    const { hls, started } = await openPlayer();
+    const { type, details, code } = failure() as { type: 'networkError' | 'mediaError'; details: string; code?: number };
+    hls().fatal(type, details, code);
+    await expect(started).rejects.toThrow(text);
+    expect(hls().destroyed).toBe(true);
+  });
+
+  it('where hls.js cannot be loaded or the browser has no HLS at all, says which', async () => {
+    const missing = await openPlayer((env) => (env.hlsMissing = true));
+    await expect(missing.started).rejects.toThrow("Le lecteur vidéo n'a pas pu être chargé. Vérifiez votre connexion.");
+    const unsupported = await openPlayer((env) => (env.mediaSource = false));
+    await expect(unsupported.started).rejects.toThrow('Ce navigateur ne sait pas lire ce flux en direct.');
+  });
+});
+
+describe('HlsMediaPlayer: healing a stream that has played', () => {
+  it.each([
+    ['with a second or more buffered, hls.js loads again in place', 3, false],
+    ['with less than a second buffered, the stream is opened anew on the same element', 0.5, true],
+  ])('a fatal network error %s', async (_name, aheadS, reopens) => {
+    const { env, player, video, hls } = await playingPlayer(aheadS);
+    const first = hls();
+    first.calls.length = 0;
+    first.fatal('networkError');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(env.hls.instances.length).toBe(reopens ? 2 : 1);
+    if (reopens) {
+      expect(first.destroyed).toBe(true);
+      expect(hls().media).toBe(video);
+      expect(hls().calls).toEqual(['attachMedia', 'loadSource']);
+      expect(video.paused).toBe(false);
+    } else {
+      expect(first.calls).toEqual(['stopLoad', 'startLoad']);
+    }
+    expect(player.value).toMatchObject({ isInitialized: true, isPlaying: true });
+  });
+
+  it('a picture that stops without any error shows as buffering after a second and is healed after 8 s', async () => {
+    const { env, player, video } = await playingPlayer(1);
+    const buffering: boolean[] = [];
+    player.watchBuffering?.((on) => buffering.push(on));
+    // The picture last moved 250 ms before this ends.
+    await playFor(video, 1000);
+    video.runDry();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(buffering).toEqual([false]);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(buffering).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(8000 - 1000);
+    expect(env.hls.instances).toHaveLength(1);
+    // The attempt comes in a turn of its own right after the watch's 8-s tick.
+    await vi.advanceTimersByTimeAsync(1);
+    expect(env.hls.instances).toHaveLength(2);
+    // The new stream plays: the spinner goes.
+    video.canPlay();
+    await playFor(video, 250);
+    expect(buffering).toEqual([false, true, false]);
+  });
+
+  it.each([
+    ['3 s or more apart, each is recovered in place', 3000, ['recoverMediaError', 'recoverMediaError'], 1],
+    ['closer than 3 s, the second re-opens the stream', 2999, ['recoverMediaError'], 2],
+  ])('media errors %s', async (_name, gapMs, recoveries, instances) => {
+    const { env, hls } = await playingPlayer();
+    const first = hls();
+    first.fatal('mediaError');
+    await vi.advanceTimersByTimeAsync(gapMs);
+    first.fatal('mediaError');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.calls.filter((call) => call === 'recoverMediaError')).toEqual(recoveries);
+    expect(env.hls.instances).toHaveLength(instances);
+  });
+
+  it('on the browser\'s own HLS, an element error sets the source again', async () => {
+    const { env, player, video } = await playingPlayer(6, (page) => {
+      page.mediaSource = false;
+      page.nativeHls = 'maybe';
+    });
+    // The element's own HLS: its source is the playlist itself.
+    expect(env.hls.instances).toHaveLength(0);
+    expect(video.currentSrc).toBe(URL);
+    const loads = video.calls.filter((call) => call === 'load').length;
+    video.fail(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(video.calls.filter((call) => call === 'load').length).toBe(loads + 1);
+    expect(video.currentSrc).toBe(URL);
+    expect(player.value.isPlaying).toBe(true);
+  });
+
+  it('the network\'s return tries a waiting picture at once, without waiting for the back-off', async () => {
+    const { env, video } = await playingPlayer(0.5);
+    video.runDry();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(env.hls.instances).toHaveLength(1);
+    env.goOnline();
+    expect(env.hls.instances).toHaveLength(2);
+  });
+});
+
+describe('HlsMediaPlayer: which pauses stop playback', () => {
+  const pauses: [string, (started: Started) => void, boolean][] = [
+    ['the system pauses a playing element', ({ video }) => video.pause(), true],
+    ['the element ran dry', ({ video }) => {
+      video.runDry();
+      video.pause();
+    }, false],
+    ['the element failed', ({ video }) => {
+      video.error = { code: 3 };
+      video.ahead = 0;
+      video.pause();
+    }, false],
+    ["a re-open's reload", ({ video, hls }) => {
+      video.runDry();
+      hls().fatal('networkError');
+    }, false],
+  ];
+  it.each(pauses)('%s: stops playback %s', async (_name, act, stops) => {
+    const started = await playingPlayer();
+    act(started);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started.player.value.isPlaying).toBe(!stops);
+    // A stopped player makes no attempt, however long its picture stands still; one that plays on heals.
+    const instances = started.env.hls.instances.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    if (stops) expect(started.env.hls.instances).toHaveLength(instances);
+    else expect(started.env.hls.instances.length).toBeGreaterThan(instances);
+  });
+
+  it('a hidden page pauses the player, and it plays again once the page is shown', async () => {
+    const { env, player, video } = await playingPlayer();
+    env.setVisible(false);
+    expect(player.value.isPlaying).toBe(false);
+    expect(video.paused).toBe(true);
+    // Hidden, it makes no attempt.
+    video.runDry();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(env.hls.instances).toHaveLength(1);
+    env.setVisible(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.value.isPlaying).toBe(true);
+    expect(video.paused).toBe(false);
+  });
+
+  it('a play the browser refuses leaves the player not playing', async () => {
+    const { player, video } = await playingPlayer(6, (env) => (env.refusePlay = true));
+    expect(video.paused).toBe(true);
+    expect(player.value.isPlaying).toBe(false);
+  });
+});
+
+describe('HlsMediaPlayer: release', () => {
+  it('a playing player in trouble lets everything go: hls.js, listeners, timers, its element', async () => {
+    const { env, player, video, hls } = await playingPlayer(0.5);
+    const buffering = vi.fn();
+    player.watchBuffering?.(buffering);
+    const surface = { appendChild: (child: FakeVideo) => (child.parentNode = surface) };
+    const detach = player.attachSurface?.(surface as unknown as HTMLElement);
+    expect(video.isConnected).toBe(true);
+    // Re-opened once, failing again: the next attempt waits on the back-off.
+    video.runDry();
+    hls().fatal('networkError');
+    await vi.advanceTimersByTimeAsync(0);
+    hls().fatal('networkError');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(env.hls.instances).toHaveLength(2);
+    buffering.mockClear();
+    await player.dispose();
+    expect(hls().destroyed).toBe(true);
+    expect(video.listenerCount).toBe(0);
+    expect(env.page.listenerCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(video.isConnected).toBe(false);
+    expect(video.hasAttribute('src')).toBe(false);
+    expect(player.value.isPlaying).toBe(false);
+    // Nothing afterwards reaches it.
+    const instances = env.hls.instances.length;
+    env.goOnline();
+    env.setVisible(true);
+    detach?.();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(env.hls.instances).toHaveLength(instances);
+    expect(buffering).not.toHaveBeenCalledWith(true);
+    expect(video.isConnected).toBe(false);
+  });
+
+  it('a player released while it starts ends its start with "Le lecteur a été fermé."', async () => {
+    const { env, player, hls, started } = await openPlayer();
+    await player.dispose();
+    await expect(started).rejects.toThrow('Le lecteur a été fermé.');
+    expect(hls().destroyed).toBe(true);
+    expect(env.videos[0].listenerCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
