@@ -4,7 +4,7 @@
 // browser does not notice, a picture that freezes, and "Réessayer" tapped twice.
 import type { Page } from '@playwright/test';
 import { selectTab } from './fixtures';
-import { expect, expectPlaying, mostRefreshedPlaylist, openHarness, playerCard, shellLive, test, videoState } from './live_harness/fixtures';
+import { expect, expectPlaying, openHarness, playerCard, shellLive, test, videoState } from './live_harness/fixtures';
 import { openMediaSources, passTimeWhileCut, probeStreams, reopenedStreams, setNetwork } from './network_helpers';
 
 test.use({ permissions: ['screen-wake-lock'] });
@@ -144,6 +144,7 @@ test.describe('live tab on a bad network', () => {
     const live = shellLive(page);
     await expect(live.getByTestId('player-error')).toBeVisible({ timeout: 15_000 });
     harness.faults.set([{ path: '/hls/movela.m3u8', delayMs: 2500 }]);
+    const tapped = harness.requests.length;
     await live.getByRole('button', { name: 'Réessayer' }).dblclick();
     harness.faults.clear();
     await expectPlaying(live);
@@ -158,9 +159,9 @@ test.describe('live tab on a bad network', () => {
       { initialized: true, hls: true, inPage: true },
     ]);
     expect(await openMediaSources(page)).toBe(1);
-    // Only the current player asks for the playlist: one request per 2-s refresh at most.
-    const since = harness.requests.length;
-    await page.waitForTimeout(4500);
-    expect(mostRefreshedPlaylist(harness.requests.slice(since))).toBeLessThanOrEqual(3);
+    // Only the current player got the stream: a player let go cancelled its request for it.
+    const asked = harness.requests.slice(tapped).filter((r) => r.path === '/hls/movela.m3u8');
+    expect(asked.filter((r) => !r.cancelled)).toHaveLength(1);
+    expect(asked.at(-1)?.cancelled).toBe(false);
   });
 });

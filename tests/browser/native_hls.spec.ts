@@ -95,7 +95,8 @@ test.describe('without Media Source Extensions', () => {
     await button.click();
     await expect(button).toHaveText('Écouter maintenant');
     const pausedAt = await newestMediaTime(page);
-    await page.waitForTimeout(1000);
+    // Ten seconds of the page's timers (the player's healing among them) start nothing again.
+    await page.clock.runFor(10_000);
     expect(await newestMediaTime(page)).toBe(pausedAt);
     await button.click();
     await expect(button).toHaveText('Pause');
