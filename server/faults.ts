@@ -1,6 +1,7 @@
 // Fault injection for tests: rules that make the station answer badly on purpose (error statuses,
-// delays, requests that never get an answer, replaced bodies and headers, wrong news envelopes,
-// media that stops halfway).
+// delays, requests that never get an answer, connections reset, replaced bodies and headers, wrong
+// news envelopes, media that stops halfway, live playlists that end, freeze or come as
+// low-latency playlists).
 
 import type { NewsEnvelope } from './news/service';
 
@@ -25,6 +26,14 @@ export interface FaultRule {
   envelope?: NewsEnvelope;
   /** Send the headers and about half of the body, then nothing more. */
   stall?: boolean;
+  /** Reset the connection (a TCP RST) instead of answering, as a crowded mobile link does. */
+  reset?: boolean;
+  /** Live media playlists only: the playlist ends (#EXT-X-ENDLIST appended), as if the stream were over. */
+  endList?: boolean;
+  /** Live media playlists only: they read as they did when the rule was first used, answered 200 (a dead encoder). */
+  freeze?: boolean;
+  /** Live media playlists only: listed as a low-latency stream does, with parts (EXT-X-PART) served as plain files. */
+  lowLatency?: boolean;
 }
 
 export interface FaultController {
@@ -53,7 +62,9 @@ export function validateRule(input: unknown): FaultRule {
   }
   if (rule.delayMs !== undefined && !isWhole(rule.delayMs, 0)) fail('delayMs', 'an integer >= 0');
   if (rule.hang !== undefined && typeof rule.hang !== 'boolean') fail('hang', 'a boolean');
-  if (rule.stall !== undefined && typeof rule.stall !== 'boolean') fail('stall', 'a boolean');
+  for (const flag of ['stall', 'reset', 'endList', 'freeze', 'lowLatency'] as const) {
+    if (rule[flag] !== undefined && typeof rule[flag] !== 'boolean') fail(flag, 'a boolean');
+  }
   if (rule.body !== undefined && typeof rule.body !== 'string') {
     const b = rule.body as Record<string, unknown> | null;
     if (typeof b !== 'object' || b === null || typeof b.base64 !== 'string') fail('body', 'a text or { base64 }');

@@ -147,6 +147,14 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   const timers = new Set<NodeJS.Timeout>();
   let closing = false;
 
+  /** When each freezing rule was first used: its playlists stay as they read then. */
+  const frozenAt = new WeakMap<FaultRule, number>();
+  const liveTime = (rule: FaultRule | undefined): number => {
+    if (!rule?.freeze) return now();
+    if (!frozenAt.has(rule)) frozenAt.set(rule, now());
+    return frozenAt.get(rule)!;
+  };
+
   const wait = (ms: number) =>
     new Promise<void>((done) => {
       const timer = setTimeout(() => {
@@ -178,12 +186,15 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     for (const channel of live) {
       if (!path.startsWith(`${channel.mount}/`)) continue;
       if (!readOnly) return textReply(405, 'Méthode non autorisée', { Allow: 'GET, HEAD', ...CORS });
-      const file = channel.file(path.slice(channel.mount.length + 1), now());
+      const file = channel.file(path.slice(channel.mount.length + 1), liveTime(rule), { lowLatency: rule?.lowLatency });
       if (file === undefined) return textReply(404, 'Introuvable', CORS);
+      let body = file.body;
+      // An end tag closes a media playlist (one that lists segments), never the multivariant one.
+      if (rule?.endList && body.includes('#EXTINF')) body = Buffer.concat([body, Buffer.from('#EXT-X-ENDLIST\n')]);
       return {
         status: 200,
         headers: { 'Content-Type': file.contentType, 'Cache-Control': 'no-cache', ...CORS },
-        body: file.body,
+        body,
       };
     }
 
@@ -249,6 +260,10 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
 
     const rule = faultSet?.take({ path, newsPage: path === NEWS_PATH ? parsePage(query.page) : undefined });
     if (rule?.hang) return; // left open; close() ends it
+    if (rule?.reset) {
+      req.socket.resetAndDestroy();
+      return;
+    }
 
     const reply = await route(req, path, query, rule);
     if (rule) {
