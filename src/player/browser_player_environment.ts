@@ -1,7 +1,9 @@
 // What the HLS player needs of the browser around it: hls.js (loaded on first use, so it is not
-// part of the first screen's code), a video element, a place out of sight for a picture no surface
-// shows, the page's visibility, the network's return and a clock. The player takes these as one
-// object so that unit tests can hand it fakes; the app uses the browser's.
+// part of the first screen's code), a video element and a canvas, a place out of sight for a
+// picture no surface shows, the page's visibility, whether the browser believes it is online and
+// when it says the network is back, a look at where a stream's address leads, and a clock. The
+// player takes these as one object so that unit tests can hand it fakes; the app uses the
+// browser's.
 
 import type { default as HlsType } from 'hls.js';
 import { afterNextVideoFrame } from './prepare_only_loading';
@@ -15,14 +17,24 @@ export interface PlayerEnvironment {
   loadHls(): Promise<HlsClass>;
   /** A new video element, not yet in the page. */
   createVideo(): HTMLVideoElement;
+  /** A new canvas, not yet in the page. */
+  createCanvas(): HTMLCanvasElement;
   /** Keeps `video` in the page, out of sight, while no surface shows it. */
   park(video: HTMLVideoElement): void;
   /** The page is shown (not a hidden browser tab, not an app in the background). */
   pageVisible(): boolean;
   /** Calls `listener` whenever the page is shown or hidden; returns the function that stops it. */
   onVisibilityChange(listener: () => void): () => void;
+  /** The browser believes it is online (`navigator.onLine`). */
+  online(): boolean;
   /** Calls `listener` when the browser says the network is back; returns the function that stops it. */
   onOnline(listener: () => void): () => void;
+  /**
+   * Whether `url` answers with a redirect, asked once and given up after `timeoutMs`: a request
+   * that fails after a redirect failed on the way the server sent it, not on the user's connection.
+   * Resolves false when it answers otherwise or not at all.
+   */
+  redirects(url: string, timeoutMs: number): Promise<boolean>;
   /** A monotonic clock in milliseconds. */
   now(): number;
   /** Runs `run` once the next frame of `video` is on screen (or soon, where that cannot be told). */
@@ -61,16 +73,30 @@ function listen(target: EventTarget, type: string, listener: () => void): () => 
   return () => target.removeEventListener(type, listener);
 }
 
+/** A redirect is answered as an opaque redirect when it is not followed. */
+async function redirects(url: string, timeoutMs: number): Promise<boolean> {
+  try {
+    const response = await fetch(url, { redirect: 'manual', cache: 'no-store', credentials: 'omit', signal: AbortSignal.timeout(timeoutMs) });
+    void response.body?.cancel();
+    return response.type === 'opaqueredirect';
+  } catch {
+    return false;
+  }
+}
+
 export const browserPlayerEnvironment: PlayerEnvironment = {
   hasMediaSource: () => 'MediaSource' in window || 'ManagedMediaSource' in window,
   loadHls,
   createVideo: () => document.createElement('video'),
+  createCanvas: () => document.createElement('canvas'),
   park: (video) => {
     parkingLot().appendChild(video);
   },
   pageVisible: () => document.visibilityState !== 'hidden',
   onVisibilityChange: (listener) => listen(document, 'visibilitychange', listener),
+  online: () => navigator.onLine !== false,
   onOnline: (listener) => listen(window, 'online', listener),
+  redirects,
   now: () => performance.now(),
   afterNextFrame: afterNextVideoFrame,
 };

@@ -9,89 +9,35 @@
 //
 // The start is bounded: hls.js's load policies are set for a live stream (hls_load_policies.ts)
 // and a stream that is not playable within START_DEADLINE_MS fails, on either path. Once a stream
-// is ready the player keeps it going by itself for as long as playback is wanted: a failure, or a
-// picture that stopped moving (progress_watch.ts), leads to another attempt on a capped back-off
-// that never runs out (stream_healer.ts), and a stream in trouble is tried at once when the
-// network comes back (`online`) or the page is shown again. Callers only ever learn of failures
-// that happen before the stream was ready; a picture that waits for data shows as buffering.
+// is ready the player keeps it going by itself for as long as playback is wanted: a failure, a
+// picture that stopped moving (progress_watch.ts), or a live playlist that ended or froze
+// (live_playlist_watch.ts) leads to another attempt on a back-off that never runs out and starts
+// over whenever the picture moves again (stream_healer.ts). An attempt restarts hls.js's loading
+// in place (the buffer and the picture stay) whenever that can mend the fault, and otherwise opens
+// the stream anew, the last picture staying on screen meanwhile (last_frame.ts); never while the
+// browser says it is offline. Callers only ever learn of failures that happen before the stream
+// was ready; a picture that waits for data shows as buffering.
+//
+// Low-latency playlists are played as ordinary live HLS: a TV picture gains nothing from being a
+// second closer to the studio, and a low-latency stream served from a plain web server (parts as
+// files, no blocking reload) does not play steadily in low-latency mode.
 
 import type { ErrorData } from 'hls.js';
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { browserPlayerEnvironment, type HlsClass, type PlayerEnvironment } from './browser_player_environment';
 import { applyLiveLoadPolicies, START_DEADLINE_MS } from './hls_load_policies';
 import { adaptivePictureConfig } from './hls_picture';
+import { LastFrame } from './last_frame';
+import { LivePlaylistWatch, type PlaylistVerdict } from './live_playlist_watch';
 import { MediaPlayerError, type MediaPlayer, type MediaPlayerValue, type OpenMediaPlayer } from './media_player';
 import { prepareOnlyLoading, type PrepareOnlyLoading } from './prepare_only_loading';
 import { ProgressWatch } from './progress_watch';
+import { failedUrl, hlsErrorText, mediaErrorText, TEXT } from './stream_error_text';
 import { StreamHealer } from './stream_healer';
 
-// Messages a person reads on the player card.
-const TEXT = {
-  timeout: 'Le flux ne répond pas.',
-  unreachable: 'Le flux est injoignable. Vérifiez votre connexion.',
-  notFound: (code: number) => `Le flux est introuvable (erreur ${code}).`,
-  refused: (code: number) => `L'accès au flux est refusé (erreur ${code}).`,
-  serverFault: (code: number) => `Le serveur du flux rencontre un problème (erreur ${code}).`,
-  unavailable: (code: number) => `Le flux est indisponible (erreur ${code}).`,
-  unreadable: 'Le flux est illisible : sa liste de lecture est invalide.',
-  unsupportedStream: 'Ce flux ne peut pas être lu sur cet appareil.',
-  unsupportedBrowser: 'Ce navigateur ne sait pas lire ce flux en direct.',
-  playerMissing: "Le lecteur vidéo n'a pas pu être chargé. Vérifiez votre connexion.",
-  failed: 'La lecture du flux a échoué.',
-  closed: 'Le lecteur a été fermé.',
-} as const;
+export { hlsErrorText } from './stream_error_text';
 
-function httpText(code: number | undefined): string {
-  if (code === undefined || code === 0) return TEXT.unreachable;
-  if (code === 404 || code === 410) return TEXT.notFound(code);
-  if (code === 401 || code === 403) return TEXT.refused(code);
-  if (code >= 500) return TEXT.serverFault(code);
-  return TEXT.unavailable(code);
-}
-
-/** The French text for an hls.js error. */
-export function hlsErrorText(data: Pick<ErrorData, 'type' | 'details' | 'response'>): string {
-  switch (data.details as string) {
-    case 'manifestLoadTimeOut':
-    case 'levelLoadTimeOut':
-    case 'audioTrackLoadTimeOut':
-    case 'fragLoadTimeOut':
-    case 'keyLoadTimeOut':
-      return TEXT.timeout;
-    case 'manifestLoadError':
-    case 'levelLoadError':
-    case 'audioTrackLoadError':
-    case 'fragLoadError':
-    case 'keyLoadError':
-      return httpText(data.response?.code);
-    case 'manifestParsingError':
-    case 'levelParsingError':
-    case 'levelEmptyError':
-      return TEXT.unreadable;
-    case 'manifestIncompatibleCodecsError':
-    case 'bufferIncompatibleCodecsError':
-    case 'bufferAddCodecError':
-      return TEXT.unsupportedStream;
-  }
-  const type = data.type as string;
-  if (type === 'networkError') return TEXT.unreachable;
-  if (type === 'mediaError') return TEXT.unsupportedStream;
-  return TEXT.failed;
-}
-
-/** The French text for an error of the video element itself (native HLS). */
-function mediaErrorText(error: MediaError | null): string {
-  switch (error?.code) {
-    case 2: // MEDIA_ERR_NETWORK
-      return TEXT.unreachable;
-    case 3: // MEDIA_ERR_DECODE
-      return TEXT.unsupportedStream;
-    case 4: // MEDIA_ERR_SRC_NOT_SUPPORTED: also what Safari reports for a missing playlist
-      return 'Le flux est introuvable ou illisible.';
-    default:
-      return TEXT.failed;
-  }
-}
+type Hls = InstanceType<HlsClass>;
 
 /** Media errors closer together than this are beyond hls.js's in-place recovery: the stream is re-opened. */
 const MEDIA_RECOVERY_WINDOW_MS = 3000;
@@ -104,24 +50,26 @@ const BUFFERING_AFTER_MS = 1000;
  * live stream's segments quietly.
  */
 const STALL_MIN_MS = 8000;
-/** A network failure with this much still buffered ahead only restarts loading; the picture goes on meanwhile. */
-const SOFT_HEAL_MIN_AHEAD_S = 1;
+/** The longest look at where a failed stream's address leads before the start's failure is told. */
+const REDIRECT_LOOK_MS = 3000;
 
 type Phase = 'idle' | 'initializing' | 'ready' | 'failed' | 'disposed';
 
-/** Seconds of media buffered from the current position on. */
-function bufferedAhead(media: HTMLMediaElement): number {
-  const { buffered, currentTime } = media;
-  for (let i = 0; i < buffered.length; i += 1) {
-    if (buffered.start(i) <= currentTime + 0.1 && currentTime < buffered.end(i)) return buffered.end(i) - currentTime;
-  }
-  return 0;
-}
+/** Why the stream is in trouble, which decides what the next attempt does. */
+type Trouble =
+  /** hls.js or the element reported a failure of the network or the stream. */
+  | 'failure'
+  /** The picture stopped although nothing reported a failure. */
+  | 'stall'
+  /** The live stream's playlists ended or froze: what is listed is no longer live. */
+  | 'stale'
+  /** Media errors came too close together for hls.js to mend in place. */
+  | 'media';
 
 export class HlsMediaPlayer implements MediaPlayer {
   private readonly video: HTMLVideoElement;
   private Hls: HlsClass | null = null;
-  private hls: InstanceType<HlsClass> | null = null;
+  private hls: Hls | null = null;
   /** Stops hls.js loading while nobody plays the stream. */
   private loading: PrepareOnlyLoading | null = null;
   /** The element plays the stream itself (no Media Source Extensions). */
@@ -130,6 +78,8 @@ export class HlsMediaPlayer implements MediaPlayer {
   /** Playback is wanted. */
   private playing = false;
   private resumeOnVisible = false;
+  /** The page asked for looping (a recording starts again at its end; a live stream never does). */
+  private looping = false;
   private initialization: Promise<void> | null = null;
   /** Ends the pending start: with nothing once the stream is playable, with the error that ends it otherwise. */
   private settleStart: ((error?: MediaPlayerError) => void) | null = null;
@@ -137,8 +87,16 @@ export class HlsMediaPlayer implements MediaPlayer {
   private readonly detachers: (() => void)[] = [];
   private readonly healer: StreamHealer;
   private readonly watch: ProgressWatch;
-  /** The next attempt must re-open the stream: restarting its loading would not do. */
-  private needsReopen = false;
+  private readonly playlists: LivePlaylistWatch;
+  private readonly lastFrame: LastFrame;
+  /** What the trouble is, while there is one. */
+  private trouble: Trouble | null = null;
+  /** The last attempt restarted loading in place and the picture has not moved since. */
+  private restartedInPlace = false;
+  /** The stream has been seen live (its playlist without an end, the element's duration endless). */
+  private seenLive = false;
+  /** What is listed is stale: no segment of it is loaded (hls.js) and the element is held paused (native). */
+  private staleHold = false;
   /** The stream is being re-opened: the element's pauses meanwhile are the reload's, not a stop. */
   private reopening = false;
   private lastMediaRecovery = -Infinity;
@@ -169,6 +127,8 @@ export class HlsMediaPlayer implements MediaPlayer {
       },
       now,
     );
+    this.playlists = new LivePlaylistWatch(now);
+    this.lastFrame = new LastFrame(video, () => environment.createCanvas());
   }
 
   get value(): MediaPlayerValue {
@@ -181,7 +141,8 @@ export class HlsMediaPlayer implements MediaPlayer {
   }
 
   async setLooping(looping: boolean): Promise<void> {
-    this.video.loop = looping;
+    this.looping = looping;
+    this.applyLooping();
   }
 
   initialize(): Promise<void> {
@@ -231,10 +192,14 @@ export class HlsMediaPlayer implements MediaPlayer {
     const video = this.video;
     video.style.cssText = 'display:block;width:100%;height:100%;object-fit:fill;background:#000';
     container.appendChild(video);
+    this.lastFrame.follow();
     return () => {
       // Kept in the page while the player lives: an element that leaves the page is paused by
       // the browser, and a surface may give it back a moment before another takes it.
-      if (video.parentNode === container && this.phase !== 'disposed') this.environment.park(video);
+      if (video.parentNode === container && this.phase !== 'disposed') {
+        this.environment.park(video);
+        this.lastFrame.follow();
+      }
     };
   }
 
@@ -288,8 +253,13 @@ export class HlsMediaPlayer implements MediaPlayer {
     this.listen(this.video, 'error', this.onElementError);
     this.listen(this.video, 'pause', this.onElementPause);
     this.listen(this.video, 'playing', this.onElementPlaying);
-    if (this.native) this.openNative();
-    else this.openWithHls();
+    this.listen(this.video, 'ended', this.onEnded);
+    if (this.native) {
+      this.listen(this.video, 'durationchange', this.onNativeDuration);
+      this.openNative();
+    } else {
+      this.openWithHls();
+    }
   }
 
   private readonly onCanPlay = () => {
@@ -305,15 +275,24 @@ export class HlsMediaPlayer implements MediaPlayer {
 
   private openWithHls(): void {
     const Hls = this.Hls!;
-    const hls = new Hls({ enableWorker: true, workerPath: hlsWorkerUrl, ...adaptivePictureConfig(Hls) });
+    const hls = new Hls({ enableWorker: true, workerPath: hlsWorkerUrl, lowLatencyMode: false, ...adaptivePictureConfig(Hls) });
     applyLiveLoadPolicies(hls.config, this.targetDurationS);
+    // A stream whose playlists were stale when it was re-opened loads no segment until they move on.
+    if (this.staleHold) holdSegments(hls);
     this.hls = hls;
     this.loading = prepareOnlyLoading(Hls, hls, this.video, () => this.playing, this.environment);
     hls.on(Hls.Events.ERROR, (_event, data) => {
       if (hls === this.hls) this.onHlsError(data);
     });
     hls.on(Hls.Events.LEVEL_LOADED, (_event, data) => {
-      if (hls === this.hls) this.onTargetDuration(data.details.targetduration);
+      if (hls !== this.hls) return;
+      const { details } = data;
+      this.onTargetDuration(details.targetduration);
+      const last = details.fragments.at(-1)?.sn;
+      this.onPlaylist(this.playlists.read({ live: details.live, lastSequence: typeof last === 'number' ? last : -1, targetDurationS: details.targetduration }));
+    });
+    hls.on(Hls.Events.FRAG_BUFFERED, () => {
+      if (hls === this.hls) this.healer.linkUp();
     });
     hls.attachMedia(this.video);
     hls.loadSource(this.url);
@@ -326,16 +305,31 @@ export class HlsMediaPlayer implements MediaPlayer {
 
   private onHlsError(data: ErrorData): void {
     if (!data.fatal) return;
-    if (this.phase === 'initializing') this.settleStart?.(new MediaPlayerError(hlsErrorText(data)));
+    if (this.phase === 'initializing') void this.failStart(hlsErrorText(data), failedUrl(data) ?? this.url);
     else if (this.phase === 'ready') this.recoverHls(data);
   }
 
   private readonly onElementError = () => {
     // hls.js reports the failures of its own streams.
     if (!this.native) return;
-    if (this.phase === 'initializing') this.settleStart?.(new MediaPlayerError(mediaErrorText(this.video.error)));
-    else if (this.phase === 'ready') this.healer.trouble();
+    if (this.phase === 'initializing') void this.failStart(mediaErrorText(this.video.error), this.url);
+    else if (this.phase === 'ready') this.troubled('failure');
   };
+
+  /**
+   * Ends the start with `text`; a failure that would blame the user's connection is first looked
+   * at once more: when the address answers with a redirect, the fault is on the way the server
+   * sent the player (a redirect loop, a redirect to nowhere), not on the connection.
+   */
+  private async failStart(text: string, url: string): Promise<void> {
+    const settle = this.settleStart;
+    if (!settle) return;
+    let told = text;
+    if ((text === TEXT.unreachable || text === TEXT.notFoundOrUnreadable) && this.environment.online()) {
+      if (await this.environment.redirects(url, REDIRECT_LOOK_MS)) told = TEXT.redirectLoop;
+    }
+    settle(new MediaPlayerError(told));
+  }
 
   /** Loading limits follow the stream's segment length, and so does the patience with a still picture. */
   private onTargetDuration(targetDurationS: number): void {
@@ -345,9 +339,70 @@ export class HlsMediaPlayer implements MediaPlayer {
     this.stallMs = Math.max(STALL_MIN_MS, 3 * targetDurationS * 1000);
   }
 
+  // ---- a live stream that is no longer live ----
+
+  /** What a newly read playlist says of the stream. */
+  private onPlaylist(verdict: PlaylistVerdict): void {
+    if (verdict === 'recording') return;
+    this.markLive();
+    if (verdict === 'growing') {
+      if (this.staleHold) {
+        // Live again: segments load, and an attempt still to come only restarts the loading.
+        this.staleHold = false;
+        if (this.trouble === 'stale') this.trouble = null;
+        if (this.hls) releaseSegments(this.hls);
+      }
+      // A playlist that moves on shows the link works.
+      this.healer.linkUp();
+    } else if (verdict === 'ended' || verdict === 'frozen') {
+      this.onStale();
+    }
+  }
+
+  /** The element tells the stream's length: endless while live, finite once its playlist has ended. */
+  private readonly onNativeDuration = () => {
+    const duration = this.video.duration;
+    if (duration === Infinity) {
+      this.markLive();
+      if (this.staleHold) {
+        this.staleHold = false;
+        if (this.trouble === 'stale') this.trouble = null;
+        if (this.playing && this.phase === 'ready') void this.startElement();
+      }
+    } else if (Number.isFinite(duration) && this.seenLive) {
+      this.onStale();
+    }
+  };
+
+  /** A stream seen live never loops: its end is a fault. */
+  private markLive(): void {
+    if (this.seenLive) return;
+    this.seenLive = true;
+    this.applyLooping();
+  }
+
+  private applyLooping(): void {
+    this.video.loop = this.looping && !this.seenLive;
+  }
+
+  private readonly onEnded = () => {
+    if (this.seenLive) this.onStale();
+  };
+
+  /** What is listed is old: none of it is shown as live; the stream is re-opened on the back-off. */
+  private onStale(): void {
+    if (!this.staleHold) {
+      this.staleHold = true;
+      if (this.hls) holdSegments(this.hls);
+      if (this.native) this.video.pause();
+    }
+    if (this.phase === 'ready') this.troubled('stale');
+  }
+
   // ---- playback ----
 
   private async startElement(): Promise<void> {
+    if (this.staleHold && this.native) return;
     try {
       await this.video.play();
     } catch (error) {
@@ -364,7 +419,7 @@ export class HlsMediaPlayer implements MediaPlayer {
   private readonly onElementPause = () => {
     if (!this.video.paused || !this.playing || this.resumeOnVisible) return;
     // A reload, a failure or a picture that ran dry pauses the element too: those are healed, not obeyed.
-    if (this.reopening || this.video.error !== null || this.video.readyState < HAVE_FUTURE_DATA) return;
+    if (this.reopening || this.staleHold || this.video.error !== null || this.video.readyState < HAVE_FUTURE_DATA) return;
     this.playing = false;
     this.followPlayback();
   };
@@ -391,7 +446,7 @@ export class HlsMediaPlayer implements MediaPlayer {
 
   private readonly onOnline = () => {
     // A picture that already waits is in trouble even if no failure has been reported yet.
-    if (this.buffering) this.healer.trouble();
+    if (this.buffering && !this.healer.inTrouble) this.troubled('stall');
     this.healer.retryNow();
   };
 
@@ -424,12 +479,17 @@ export class HlsMediaPlayer implements MediaPlayer {
   private onMoving(): void {
     this.reopening = false;
     this.setBuffering(false);
+    this.lastFrame.release();
+    // Old pictures moving are no sign of health.
+    if (this.staleHold) return;
+    this.trouble = null;
+    this.restartedInPlace = false;
     this.healer.progress();
   }
 
   private onStill(stillMs: number): void {
     if (stillMs >= BUFFERING_AFTER_MS) this.setBuffering(true);
-    if (stillMs >= this.stallMs) this.healer.trouble();
+    if (stillMs >= this.stallMs) this.troubled('stall');
   }
 
   private setBuffering(buffering: boolean): void {
@@ -447,28 +507,50 @@ export class HlsMediaPlayer implements MediaPlayer {
         this.hls?.recoverMediaError();
         return;
       }
-      this.needsReopen = true;
+      this.troubled('media');
+      return;
     }
+    this.troubled('failure');
+  }
+
+  /** Records the worst trouble seen since the picture last moved, and asks the healer for an attempt. */
+  private troubled(kind: Trouble): void {
+    const rank: Record<Trouble, number> = { stall: 0, failure: 1, media: 2, stale: 3 };
+    if (this.trouble === null || rank[kind] > rank[this.trouble]) this.trouble = kind;
     this.healer.trouble();
   }
 
-  /** One attempt: restart loading while the picture still has data ahead, else open the stream anew. */
+  /**
+   * One attempt. hls.js's loading is restarted in place (the buffer and the picture stay) when
+   * that can mend the fault: a failure of the network, or a first stall. The stream is opened anew
+   * when it cannot: the playlists were never read, media errors came too close together, what is
+   * listed is stale, or a stall outlasted a restart in place. The browser's own HLS can only be
+   * opened anew. Nothing is re-opened while the browser says it is offline: the next attempt comes
+   * when it says the network is back, or on the next step of the back-off.
+   */
   private heal(): void {
     if (this.phase !== 'ready') return;
     const hls = this.hls;
-    if (hls && !this.needsReopen && hls.levels.length > 0 && bufferedAhead(this.video) >= SOFT_HEAL_MIN_AHEAD_S) {
+    const trouble = this.trouble ?? 'stall';
+    const inPlace =
+      hls !== null && hls.levels.length > 0 && (trouble === 'failure' || (trouble === 'stall' && !this.restartedInPlace));
+    if (inPlace) {
       hls.stopLoad();
       hls.startLoad();
-    } else {
+      this.restartedInPlace = trouble === 'stall';
+    } else if (this.environment.online()) {
+      this.restartedInPlace = false;
       this.reopen();
+    } else {
+      return;
     }
-    this.needsReopen = false;
     this.watch.restart();
   }
 
-  /** Opens the stream again on the same element, as a reload of the page would, and plays on. */
+  /** Opens the stream again on the same element, as a reload of the page would, and plays on; the last picture stays meanwhile. */
   private reopen(): void {
     this.reopening = true;
+    this.lastFrame.hold();
     if (this.native) {
       this.openNative();
     } else {
@@ -491,6 +573,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     this.healer.dispose();
     this.watch.stop();
     this.setBuffering(false);
+    this.lastFrame.release();
     for (const detach of this.detachers.splice(0)) detach();
     this.loading?.detach();
     this.loading = null;
@@ -503,6 +586,22 @@ export class HlsMediaPlayer implements MediaPlayer {
       video.load();
     }
   }
+}
+
+/** hls.js loads no segment (it still reloads the live playlist): its forward buffer is held at nothing. */
+function holdSegments(hls: Hls): void {
+  const config = hls.config as { maxBufferLength: number; maxBufferSize: number; heldBuffer?: [number, number] };
+  if (config.heldBuffer) return;
+  config.heldBuffer = [config.maxBufferLength, config.maxBufferSize];
+  config.maxBufferLength = 0;
+  config.maxBufferSize = 0;
+}
+
+function releaseSegments(hls: Hls): void {
+  const config = hls.config as { maxBufferLength: number; maxBufferSize: number; heldBuffer?: [number, number] };
+  if (!config.heldBuffer) return;
+  [config.maxBufferLength, config.maxBufferSize] = config.heldBuffer;
+  delete config.heldBuffer;
 }
 
 /** Opens a player on `url` with the default options. */

@@ -1,20 +1,22 @@
 // Keeps a live stream going once it has played: every failure, and every picture that stopped
 // moving, leads to another attempt, on a back-off that grows to a cap and never runs out. Attempts
 // are made only while playback is wanted; a failure met while paused is remembered and healed at
-// the next play. When the network comes back or the page is shown again, a stream in trouble is
-// tried at once and the back-off starts over.
+// the next play.
 //
-// What an attempt does (restart loading, re-open the stream) is the player's business: the healer
-// only decides when.
+// The back-off follows the link rather than the clock: it starts over as soon as the picture moves
+// again, so a link that works half the time plays half the time instead of climbing to the cap; a
+// load that succeeds while the stream is in trouble shows the link is back, so a pending attempt is
+// made at once; and when the network comes back or the page is shown again, a stream in trouble is
+// tried at once too.
+//
+// What an attempt does (restart loading, re-open the stream, or nothing while offline) is the
+// player's business: the healer only decides when.
 
 /**
  * Waits before the successive attempts: at once, then 1 s, 2 s, 4 s … the last one repeating for
  * as long as the trouble lasts. Each is counted from the previous attempt.
  */
 export const HEAL_DELAYS_MS: readonly number[] = Object.freeze([0, 1000, 2000, 4000, 8000, 16000, 30000]);
-
-/** A stream that has played this long since the last attempt is well again: the back-off starts over. */
-export const STEADY_MS = 10_000;
 
 /** The back-off: the next wait, growing to the last delay, which then repeats forever. */
 export class HealSchedule {
@@ -63,6 +65,11 @@ export class StreamHealer {
     return this.troubled;
   }
 
+  /** An attempt is waiting for its turn on the back-off. */
+  get waiting(): boolean {
+    return this.timer !== null;
+  }
+
   /**
    * Playback is wanted (true) or not. Nothing is tried while it is not; a stream that got into
    * trouble meanwhile is tried at once when playback is wanted again.
@@ -85,13 +92,23 @@ export class StreamHealer {
     }, wait);
   }
 
-  /** The stream moves on. */
+  /** The picture moves on: the trouble is over, and the back-off starts over. */
   progress(): void {
     if (this.troubled) {
       this.troubled = false;
       this.cancel();
     }
-    if (this.now() - this.lastAttemptAt >= STEADY_MS) this.schedule.reset();
+    this.schedule.reset();
+  }
+
+  /**
+   * A playlist or a segment arrived: the link works. While the stream is in trouble the back-off
+   * starts over, and an attempt waiting for its turn is made at once.
+   */
+  linkUp(): void {
+    if (!this.troubled) return;
+    this.schedule.reset();
+    if (this.active && this.timer !== null) this.attemptNow();
   }
 
   /** The network is back, or the page is shown again: a stream in trouble is tried at once. */

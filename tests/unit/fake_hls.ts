@@ -1,7 +1,8 @@
 // Fakes for driving the HLS player in Node: an hls.js class whose instances a test makes report
-// events and fatal errors, a video element whose readiness, playback and buffer a test sets, and
-// the page around them (visibility, the network's return, a clock on vitest's fake timers). Each
-// fake counts the listeners it holds, so a test can tell that a released player left nothing on.
+// events, playlists and fatal errors, a video element whose readiness, playback and buffer a test
+// sets, a surface and a canvas, and the page around them (visibility, the network, a clock on
+// vitest's fake timers). Each fake counts the listeners it holds, so a test can tell that a
+// released player left nothing on.
 
 import type { HlsClass, PlayerEnvironment } from '../../src/player/browser_player_environment';
 
@@ -54,6 +55,8 @@ export class FakeVideo extends CountingTarget {
   volume = 1;
   muted = false;
   readyState = 0;
+  /** Endless while a live stream plays; NaN before anything is known. */
+  duration = Number.NaN;
   paused = true;
   seeking = false;
   currentTime = 0;
@@ -72,6 +75,12 @@ export class FakeVideo extends CountingTarget {
   refusePlay = false;
   readonly calls: string[] = [];
   private readonly attributes = new Map<string, string>();
+
+  get nextSibling(): unknown {
+    const siblings = (this.parentNode as FakeSurface | null)?.children;
+    if (!siblings) return null;
+    return siblings[siblings.indexOf(this) + 1] ?? null;
+  }
 
   get buffered(): FakeTimeRanges {
     return new FakeTimeRanges(this.ahead > 0 ? [[this.currentTime - 1, this.currentTime + this.ahead]] : []);
@@ -127,6 +136,7 @@ export class FakeVideo extends CountingTarget {
     this.emit('pause');
   }
   remove(): void {
+    (this.parentNode as FakeSurface | null)?.removeChild?.(this);
     this.parentNode = null;
   }
 
@@ -158,6 +168,54 @@ export class FakeVideo extends CountingTarget {
     this.error = { code };
     this.emit('error');
   }
+  /** The element (its own HLS) tells the stream's length: Infinity while live. */
+  setDuration(duration: number): void {
+    this.duration = duration;
+    this.emit('durationchange');
+  }
+  /** The element reached the end of its media. */
+  end(): void {
+    this.paused = true;
+    this.emit('pause');
+    this.emit('ended');
+  }
+}
+
+/** A canvas: it records what was drawn on it. */
+export class FakeCanvas {
+  width = 0;
+  height = 0;
+  readonly style = { cssText: '' };
+  readonly dataset: Record<string, string> = {};
+  parentNode: FakeSurface | null = null;
+  drawn = 0;
+  setAttribute(): void {}
+  getContext(): { drawImage: () => void } {
+    return { drawImage: () => void (this.drawn += 1) };
+  }
+  remove(): void {
+    this.parentNode?.removeChild(this);
+  }
+}
+
+/** A surface's container: the elements in it, in order. */
+export class FakeSurface {
+  readonly children: unknown[] = [];
+  appendChild(child: { parentNode: unknown }): void {
+    this.insertBefore(child, null);
+  }
+  insertBefore(child: { parentNode: unknown }, before: unknown): void {
+    (child.parentNode as FakeSurface | null)?.removeChild?.(child);
+    const at = before === null ? -1 : this.children.indexOf(before);
+    if (at < 0) this.children.push(child);
+    else this.children.splice(at, 0, child);
+    child.parentNode = this;
+  }
+  removeChild(child: unknown): void {
+    const at = this.children.indexOf(child);
+    if (at >= 0) this.children.splice(at, 1);
+    (child as { parentNode: unknown }).parentNode = null;
+  }
 }
 
 /** The event names the player and its loading policy use (the values are hls.js's own). */
@@ -174,11 +232,12 @@ interface FakeLevelDetails {
   live: boolean;
   targetduration: number;
   fragmentStart: number;
+  fragments: { sn: number }[];
 }
 
 /** One hls.js instance: it records what the player asks of it and reports what a test makes it report. */
 export class FakeHlsInstance {
-  readonly config: Record<string, unknown> & { maxMaxBufferLength: number };
+  readonly config: Record<string, unknown> & { maxMaxBufferLength: number; maxBufferLength: number; maxBufferSize: number };
   readonly calls: string[] = [];
   media: FakeVideo | null = null;
   source: string | null = null;
@@ -191,7 +250,7 @@ export class FakeHlsInstance {
   private readonly listeners = new Map<string, Set<Listener>>();
 
   constructor(config: Record<string, unknown>) {
-    this.config = { maxMaxBufferLength: 600, ...config };
+    this.config = { maxMaxBufferLength: 600, maxBufferLength: 30, maxBufferSize: 60_000_000, ...config };
   }
 
   on(event: string, listener: Listener): void {
@@ -244,13 +303,20 @@ export class FakeHlsInstance {
 
   // ---- what a test makes happen ----
 
-  /** The live playlist has been read: one level, live, of `targetDurationS` segments. */
-  levelLoaded(targetDurationS = 2): void {
-    const details = { live: true, targetduration: targetDurationS, fragmentStart: 0 };
+  /**
+   * The media playlist has been read: one level of `targetDurationS` segments whose last one is
+   * number `lastSequence`, live unless it ends.
+   */
+  levelLoaded(targetDurationS = 2, { lastSequence = 100, live = true }: { lastSequence?: number; live?: boolean } = {}): void {
+    const details = { live, targetduration: targetDurationS, fragmentStart: 0, fragments: [{ sn: lastSequence - 1 }, { sn: lastSequence }] };
     this.levels = [{ details }];
     this.latestLevelDetails = details;
-    this.liveSyncPosition = 6;
+    this.liveSyncPosition = live ? 6 : null;
     this.emit(EVENTS.LEVEL_LOADED, { details });
+  }
+  /** A segment was loaded and appended to the buffer. */
+  fragBuffered(): void {
+    this.emit(EVENTS.FRAG_BUFFERED, {});
   }
   /** A fatal error as hls.js reports it, after its own retries. */
   fatal(type: 'networkError' | 'mediaError', details = type === 'networkError' ? 'fragLoadError' : 'bufferAppendError', code?: number): void {
@@ -280,7 +346,13 @@ export class FakePlayerEnvironment implements PlayerEnvironment {
   readonly page = new CountingTarget();
   readonly videos: FakeVideo[] = [];
   readonly hls = fakeHlsClass();
+  readonly canvases: FakeCanvas[] = [];
   visible = true;
+  /** What navigator.onLine says. */
+  onLine = true;
+  /** The stream's address answers with a redirect. */
+  redirecting = false;
+  readonly redirectLooks: string[] = [];
   mediaSource = true;
   /** hls.js cannot be loaded (offline on first use). */
   hlsMissing = false;
@@ -302,6 +374,18 @@ export class FakePlayerEnvironment implements PlayerEnvironment {
     video.refusePlay = this.refusePlay;
     this.videos.push(video);
     return video as unknown as HTMLVideoElement;
+  }
+  createCanvas(): HTMLCanvasElement {
+    const canvas = new FakeCanvas();
+    this.canvases.push(canvas);
+    return canvas as unknown as HTMLCanvasElement;
+  }
+  online(): boolean {
+    return this.onLine;
+  }
+  async redirects(url: string): Promise<boolean> {
+    this.redirectLooks.push(url);
+    return this.redirecting;
   }
   park(video: HTMLVideoElement): void {
     this.parked += 1;

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { START_DEADLINE_MS } from '../../src/player/hls_load_policies';
 import { HlsMediaPlayer } from '../../src/player/hls_media_player';
-import { FakePlayerEnvironment, type FakeHlsInstance, type FakeVideo } from './fake_hls';
+import { FakePlayerEnvironment, FakeSurface, type FakeHlsInstance, type FakeVideo } from './fake_hls';
 
 const URL = 'https://tv.example/hls/movela.m3u8';
 
@@ -97,6 +97,17 @@ describe('HlsMediaPlayer: the start', () => {
     expect(hls().destroyed).toBe(true);
   });
 
+  it.each([
+    ['the address answers with a redirect: the redirects are at fault', { redirecting: true }, "Le flux est mal configuré : ses redirections n'aboutissent pas.", 1],
+    ['the address does not answer: the connection is', { redirecting: false }, 'Le flux est injoignable. Vérifiez votre connexion.', 1],
+    ['offline: the connection is, without looking', { redirecting: true, onLine: false }, 'Le flux est injoignable. Vérifiez votre connexion.', 0],
+  ])('a request that fails without an answer, %s', async (_name, page, text, looks) => {
+    const { env, hls, started } = await openPlayer((fake) => Object.assign(fake, page));
+    hls().fatal('networkError', 'manifestLoadError', 0);
+    await expect(started).rejects.toThrow(text);
+    expect(env.redirectLooks).toHaveLength(looks);
+  });
+
   it('where hls.js cannot be loaded or the browser has no HLS at all, says which', async () => {
     const missing = await openPlayer((env) => (env.hlsMissing = true));
     await expect(missing.started).rejects.toThrow("Le lecteur vidéo n'a pas pu être chargé. Vérifiez votre connexion.");
@@ -105,44 +116,69 @@ describe('HlsMediaPlayer: the start', () => {
   });
 });
 
+/** What the player did since `since`: restarts of loading in place, and streams opened anew. */
+function attemptsOf(env: FakePlayerEnvironment, since: { instances: number; restarts: number }) {
+  const restarts = env.hls.instances.reduce((sum, hls) => sum + hls.calls.filter((call) => call === 'stopLoad').length, 0);
+  return { inPlace: restarts - since.restarts, reopened: env.hls.instances.length - since.instances };
+}
+
+/** Marks where the count of attempts starts (prepared loading stops hls.js once before this). */
+function mark(env: FakePlayerEnvironment) {
+  return { instances: env.hls.instances.length, restarts: attemptsOf(env, { instances: 0, restarts: 0 }).inPlace };
+}
+
 describe('HlsMediaPlayer: healing a stream that has played', () => {
   it.each([
-    ['with a second or more buffered, hls.js loads again in place', 3, false],
-    ['with less than a second buffered, the stream is opened anew on the same element', 0.5, true],
-  ])('a fatal network error %s', async (_name, aheadS, reopens) => {
+    ['with seconds buffered', 3],
+    ['with the buffer run dry', 0],
+  ])('a fatal network error %s restarts hls.js in place: the buffer and the picture stay', async (_name, aheadS) => {
     const { env, player, video, hls } = await playingPlayer(aheadS);
-    const first = hls();
-    first.calls.length = 0;
-    first.fatal('networkError');
+    const since = mark(env);
+    hls().fatal('networkError');
     await vi.advanceTimersByTimeAsync(0);
-    expect(env.hls.instances.length).toBe(reopens ? 2 : 1);
-    if (reopens) {
-      expect(first.destroyed).toBe(true);
-      expect(hls().media).toBe(video);
-      expect(hls().calls).toEqual(['attachMedia', 'loadSource']);
-      expect(video.paused).toBe(false);
-    } else {
-      expect(first.calls).toEqual(['stopLoad', 'startLoad']);
-    }
+    expect(attemptsOf(env, since)).toEqual({ inPlace: 1, reopened: 0 });
+    expect(hls().calls.slice(-2)).toEqual(['stopLoad', 'startLoad']);
+    expect(video.calls).not.toContain('load');
     expect(player.value).toMatchObject({ isInitialized: true, isPlaying: true });
   });
 
-  it('a picture that stops without any error shows as buffering after a second and is healed after 8 s', async () => {
+  it('a stream whose playlists were never read is opened anew on the same element, and plays on', async () => {
+    const { env, player, video, hls, started } = await openPlayer();
+    video.canPlay(); // ready before any level was read
+    await started;
+    await player.play();
+    const first = hls();
+    const since = mark(env);
+    first.fatal('networkError');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(attemptsOf(env, since)).toEqual({ inPlace: 0, reopened: 1 });
+    expect(first.destroyed).toBe(true);
+    expect(hls().media).toBe(video);
+    expect(hls().calls).toEqual(['attachMedia', 'loadSource']);
+  });
+
+  it('a picture that stops without any error shows as buffering after a second, is restarted in place after 8 s, and opened anew 8 s later', async () => {
     const { env, player, video } = await playingPlayer(1);
     const buffering: boolean[] = [];
     player.watchBuffering?.((on) => buffering.push(on));
     // The picture last moved 250 ms before this ends.
     await playFor(video, 1000);
     video.runDry();
+    const since = mark(env);
     await vi.advanceTimersByTimeAsync(500);
     expect(buffering).toEqual([false]);
     await vi.advanceTimersByTimeAsync(250);
     expect(buffering).toEqual([false, true]);
     await vi.advanceTimersByTimeAsync(8000 - 1000);
-    expect(env.hls.instances).toHaveLength(1);
+    expect(attemptsOf(env, since)).toEqual({ inPlace: 0, reopened: 0 });
     // The attempt comes in a turn of its own right after the watch's 8-s tick.
     await vi.advanceTimersByTimeAsync(1);
-    expect(env.hls.instances).toHaveLength(2);
+    expect(attemptsOf(env, since)).toEqual({ inPlace: 1, reopened: 0 });
+    // Counted afresh from the attempt, on the watch's quarter-second ticks.
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(attemptsOf(env, since)).toEqual({ inPlace: 1, reopened: 0 });
+    await vi.advanceTimersByTimeAsync(250);
+    expect(attemptsOf(env, since)).toEqual({ inPlace: 1, reopened: 1 });
     // The new stream plays: the spinner goes.
     video.canPlay();
     await playFor(video, 250);
@@ -179,13 +215,164 @@ describe('HlsMediaPlayer: healing a stream that has played', () => {
     expect(player.value.isPlaying).toBe(true);
   });
 
-  it('the network\'s return tries a waiting picture at once, without waiting for the back-off', async () => {
+  it("the network's return tries a waiting picture at once, without waiting for the back-off", async () => {
     const { env, video } = await playingPlayer(0.5);
     video.runDry();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(env.hls.instances).toHaveLength(1);
+    const since = mark(env);
     env.goOnline();
+    expect(attemptsOf(env, since)).toEqual({ inPlace: 1, reopened: 0 });
+  });
+
+  it('a load that succeeds while an attempt waits on the back-off makes it at once', async () => {
+    const { env, hls } = await playingPlayer(0);
+    hls().fatal('networkError');
+    await vi.advanceTimersByTimeAsync(0);
+    // Failing again: the next attempt waits a second.
+    hls().fatal('networkError');
+    const since = mark(env);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(attemptsOf(env, since)).toEqual({ inPlace: 0, reopened: 0 });
+    hls().fragBuffered();
+    expect(attemptsOf(env, since)).toEqual({ inPlace: 1, reopened: 0 });
+  });
+
+  it('while the browser says it is offline nothing is opened anew; its return does it at once', async () => {
+    const { env, hls } = await playingPlayer();
+    env.onLine = false;
+    const since = mark(env);
+    hls().fatal('mediaError');
+    await vi.advanceTimersByTimeAsync(100);
+    hls().fatal('mediaError');
+    // The back-off goes on meanwhile: still nothing.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(attemptsOf(env, since).reopened).toBe(0);
+    env.onLine = true;
+    env.goOnline();
+    expect(attemptsOf(env, since).reopened).toBe(1);
+  });
+});
+
+describe('HlsMediaPlayer: the last picture during a re-open', () => {
+  it('stays on the surface, over the emptied element, until the new stream moves', async () => {
+    const { env, player, video, hls } = await playingPlayer();
+    const surface = new FakeSurface();
+    player.attachSurface?.(surface as unknown as HTMLElement);
+    await playFor(video, 500);
+    hls().fatal('mediaError');
+    hls().fatal('mediaError');
+    await vi.advanceTimersByTimeAsync(0);
     expect(env.hls.instances).toHaveLength(2);
+    const [canvas] = env.canvases;
+    expect(surface.children).toEqual([video, canvas]);
+    expect(canvas).toMatchObject({ width: 640, height: 360, drawn: 1 });
+    // Moved to another surface meanwhile: the copy goes along.
+    const fullScreen = new FakeSurface();
+    player.attachSurface?.(fullScreen as unknown as HTMLElement);
+    expect(fullScreen.children).toEqual([video, canvas]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fullScreen.children).toEqual([video, canvas]);
+    video.canPlay();
+    await playFor(video, 250);
+    expect(fullScreen.children).toEqual([video]);
+    expect(canvas.width).toBe(0);
+  });
+
+  it('a player without a surface (the radio) keeps no copy', async () => {
+    const { env, hls } = await playingPlayer();
+    hls().fatal('mediaError');
+    hls().fatal('mediaError');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(env.hls.instances).toHaveLength(2);
+    expect(env.canvases).toEqual([]);
+  });
+});
+
+describe('HlsMediaPlayer: a live stream that is no longer live', () => {
+  it('an end tag on a stream that was live: nothing loops, nothing ended is loaded, and it plays again once live', async () => {
+    const { env, player, video, hls } = await playingPlayer();
+    await player.setLooping(true);
+    expect(video.loop).toBe(false);
+    hls().levelLoaded(2, { lastSequence: 100, live: false });
+    await vi.advanceTimersByTimeAsync(0);
+    // Opened anew at once, the new stream holding back its segments.
+    expect(env.hls.instances).toHaveLength(2);
+    expect(hls().config).toMatchObject({ maxBufferLength: 0, maxBufferSize: 0 });
+    // Still ended: opened anew on the back-off, 1 s, then 2 s later.
+    hls().levelLoaded(2, { lastSequence: 100, live: false });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(env.hls.instances).toHaveLength(3);
+    hls().levelLoaded(2, { lastSequence: 100, live: false });
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(env.hls.instances).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(env.hls.instances).toHaveLength(4);
+    // Live again: segments load.
+    hls().levelLoaded(2, { lastSequence: 104 });
+    expect(hls().config.maxBufferLength).toBeGreaterThan(0);
+    video.canPlay();
+    await playFor(video, 1000);
+    expect(video.loop).toBe(false);
+    expect(env.hls.instances).toHaveLength(4);
+  });
+
+  it('a live playlist that stops growing for more than 3 target durations is opened anew and held until it grows', async () => {
+    const { env, video, hls } = await playingPlayer(20);
+    hls().levelLoaded(2, { lastSequence: 100 });
+    for (let t = 0; t < 6000; t += 1000) {
+      await playFor(video, 1000);
+      hls().levelLoaded(2, { lastSequence: 100 });
+    }
+    expect(env.hls.instances).toHaveLength(1);
+    await playFor(video, 250);
+    hls().levelLoaded(2, { lastSequence: 100 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(env.hls.instances).toHaveLength(2);
+    // The re-opened stream still lists the same segments: frozen at once, none is loaded.
+    hls().levelLoaded(2, { lastSequence: 100 });
+    expect(hls().config.maxBufferLength).toBe(0);
+    hls().levelLoaded(2, { lastSequence: 101 });
+    expect(hls().config.maxBufferLength).toBeGreaterThan(0);
+  });
+
+  it('the ended element of a stream that was live (the browser\'s own HLS) is held still and opened anew', async () => {
+    const { env, player, video } = await playingPlayer(6, (page) => {
+      page.mediaSource = false;
+      page.nativeHls = 'maybe';
+    });
+    await player.setLooping(true);
+    video.setDuration(Infinity);
+    expect(video.loop).toBe(false);
+    const loads = () => video.calls.filter((call) => call === 'load').length;
+    const before = loads();
+    video.setDuration(30);
+    expect(video.paused).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads()).toBe(before + 1);
+    expect(player.value.isPlaying).toBe(true);
+    // The re-opened stream has ended too: it is not played.
+    video.canPlay();
+    video.setDuration(30);
+    expect(video.paused).toBe(true);
+    video.setDuration(Infinity);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(video.paused).toBe(false);
+    expect(env.hls.instances).toHaveLength(0);
+  });
+
+  it('a recording (never live) loops as asked', async () => {
+    const { player, video, hls, env, started } = await openPlayer();
+    await player.setLooping(true);
+    hls().levelLoaded(2, { lastSequence: 30, live: false });
+    video.canPlay();
+    await started;
+    await player.play();
+    await playFor(video, 2000);
+    hls().levelLoaded(2, { lastSequence: 30, live: false });
+    video.end();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(video.loop).toBe(true);
+    expect(env.hls.instances).toHaveLength(1);
   });
 });
 
@@ -201,9 +388,9 @@ describe('HlsMediaPlayer: which pauses stop playback', () => {
       video.ahead = 0;
       video.pause();
     }, false],
-    ["a re-open's reload", ({ video, hls }) => {
-      video.runDry();
-      hls().fatal('networkError');
+    ["a re-open's reload", ({ hls }) => {
+      hls().fatal('mediaError');
+      hls().fatal('mediaError');
     }, false],
   ];
   it.each(pauses)('%s: stops playback %s', async (_name, act, stops) => {
@@ -245,16 +432,18 @@ describe('HlsMediaPlayer: release', () => {
     const { env, player, video, hls } = await playingPlayer(0.5);
     const buffering = vi.fn();
     player.watchBuffering?.(buffering);
-    const surface = { appendChild: (child: FakeVideo) => (child.parentNode = surface) };
+    const surface = new FakeSurface();
     const detach = player.attachSurface?.(surface as unknown as HTMLElement);
     expect(video.isConnected).toBe(true);
     // Re-opened once, failing again: the next attempt waits on the back-off.
-    video.runDry();
-    hls().fatal('networkError');
+    await playFor(video, 250);
+    hls().fatal('mediaError');
+    hls().fatal('mediaError');
     await vi.advanceTimersByTimeAsync(0);
     hls().fatal('networkError');
     await vi.advanceTimersByTimeAsync(500);
     expect(env.hls.instances).toHaveLength(2);
+    expect(env.canvases[0].parentNode).toBe(surface);
     buffering.mockClear();
     await player.dispose();
     expect(hls().destroyed).toBe(true);

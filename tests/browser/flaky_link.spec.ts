@@ -1,0 +1,59 @@
+// The live tab and the radio on a link that resets its connections for 3 to 10 s, then works for
+// 3 to 10 s, for two minutes, while the browser believes it is online all along: the picture (the
+// sound) must move for nearly all the time the link is up, on hls.js and on the browser's own HLS.
+// The share is what counts, as the fault is a schedule a back-off could climb.
+import type { Page } from '@playwright/test';
+import { selectTab } from './fixtures';
+import { flapLink, type FlappingResult } from './flaky_link';
+import { expect, expectPlaying, openHarness, shellLive, test, videoState } from './live_harness/fixtures';
+import { newestMediaTime, probeStreams, withoutMediaSource } from './network_helpers';
+
+const FLAPPING_MS = 120_000;
+/** Share of the link-up time with a moving picture below which a player fails the link. */
+const MIN_SHARE = 0.9;
+
+test.use({ permissions: ['screen-wake-lock'] });
+test.describe.configure({ mode: 'parallel', timeout: FLAPPING_MS + 60_000 });
+
+const paths = [
+  { name: 'hls.js', prepare: async () => {} },
+  { name: "the browser's own HLS", prepare: withoutMediaSource },
+];
+
+function report(result: FlappingResult): string {
+  return `moving ${(result.share * 100).toFixed(1)} % of ${(result.upMs / 1000).toFixed(0)} s up; longest still while up ${(result.longestStillUpMs / 1000).toFixed(1)} s`;
+}
+
+async function openRadio(page: Page, url: string): Promise<void> {
+  await openHarness(page, url);
+  await page.locator('[data-route-card="LUMEKO FM"]').click();
+  await expect(page.getByTestId('radio-play-button')).toHaveText('Pause', { timeout: 15_000 });
+  const start = await newestMediaTime(page);
+  await expect.poll(() => newestMediaTime(page), { timeout: 15_000 }).toBeGreaterThan(start + 1);
+}
+
+for (const { name, prepare } of paths) {
+  test(`live tab on ${name}: connections reset every few seconds, no offline event; the picture moves while the link is up`, async ({ page, harness }, info) => {
+    await prepare(page);
+    await openHarness(page, harness.url);
+    await selectTab(page, 'Direct');
+    const live = shellLive(page);
+    await expectPlaying(live);
+    const result = await flapLink(harness, '/hls/*', FLAPPING_MS, 18, async () => (await videoState(live)).time);
+    info.annotations.push({ type: 'flapping', description: report(result) });
+    console.log(info.title, '->', report(result));
+    expect(result.share, report(result)).toBeGreaterThanOrEqual(MIN_SHARE);
+    await expect(live.getByTestId('player-error')).toHaveCount(0);
+  });
+
+  test(`radio on ${name}: connections reset every few seconds, no offline event; the sound goes on while the link is up`, async ({ page, harness }, info) => {
+    await prepare(page);
+    await probeStreams(page);
+    await openRadio(page, harness.url);
+    const result = await flapLink(harness, '/live/*', FLAPPING_MS, 81, () => newestMediaTime(page));
+    info.annotations.push({ type: 'flapping', description: report(result) });
+    console.log(info.title, '->', report(result));
+    expect(result.share, report(result)).toBeGreaterThanOrEqual(MIN_SHARE);
+    await expect(page.getByTestId('radio-error')).toHaveCount(0);
+  });
+}
