@@ -26,7 +26,10 @@ export interface FaultRule {
   envelope?: NewsEnvelope;
   /** Send the headers and about half of the body, then nothing more. */
   stall?: boolean;
-  /** Reset the connection (a TCP RST) instead of answering, as a crowded mobile link does. */
+  /**
+   * Reset the connection (a TCP RST) instead of answering; when the rule is set, every connection
+   * open at that moment is reset too, as when a crowded mobile link drops.
+   */
   reset?: boolean;
   /** Live media playlists only: the playlist ends (#EXT-X-ENDLIST appended), as if the stream were over. */
   endList?: boolean;

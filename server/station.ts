@@ -144,6 +144,24 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
 
   const requests: RequestRecord[] = [];
   const sockets = new Set<Socket>();
+  // A rule that resets connections drops the ones open when it is set, as a link that drops does.
+  const dropOpenConnections = (rules: FaultRule[], except?: Socket) => {
+    if (!rules.some((rule) => rule.reset)) return;
+    for (const socket of sockets) if (socket !== except) socket.resetAndDestroy();
+  };
+  const faults: FaultController = faultSet
+    ? {
+        set: (rules) => {
+          faultSet.set(rules);
+          dropOpenConnections(rules);
+        },
+        add: (rule) => {
+          faultSet.add(rule);
+          dropOpenConnections([rule]);
+        },
+        clear: () => faultSet.clear(),
+      }
+    : faultsOff;
   const timers = new Set<NodeJS.Timeout>();
   let closing = false;
 
@@ -221,7 +239,9 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
         try {
           rules = JSON.parse(await readBody(req));
           if (!Array.isArray(rules)) throw new TypeError('expected a JSON list of fault rules');
-          faultSet.set(rules.map(validateRule));
+          const valid = rules.map(validateRule);
+          faultSet.set(valid);
+          dropOpenConnections(valid, req.socket);
         } catch (error) {
           return send(textReply(400, error instanceof Error ? error.message : String(error)));
         }
@@ -330,7 +350,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     clearRequests() {
       requests.length = 0;
     },
-    faults: faultSet ?? faultsOff,
+    faults,
     close() {
       closed ??= new Promise<void>((done) => {
         closing = true;

@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { selectTab } from './fixtures';
 import { flapLink, type FlappingResult } from './flaky_link';
 import { expect, expectPlaying, openHarness, shellLive, test, videoState } from './live_harness/fixtures';
-import { newestMediaTime, probeStreams, withoutMediaSource } from './network_helpers';
+import { newestMediaTime, probeStreams, reopenedStreams, withoutMediaSource } from './network_helpers';
 
 const FLAPPING_MS = 120_000;
 /** Share of the link-up time with a moving picture below which a player fails the link. */
@@ -20,8 +20,8 @@ const paths = [
   { name: "the browser's own HLS", prepare: withoutMediaSource },
 ];
 
-function report(result: FlappingResult): string {
-  return `moving ${(result.share * 100).toFixed(1)} % of ${(result.upMs / 1000).toFixed(0)} s up; longest still while up ${(result.longestStillUpMs / 1000).toFixed(1)} s`;
+function report(result: FlappingResult, reopened: number): string {
+  return `moving ${(result.share * 100).toFixed(1)} % of ${(result.upMs / 1000).toFixed(0)} s up; longest still while up ${(result.longestStillUpMs / 1000).toFixed(1)} s; ${reopened} re-opened`;
 }
 
 async function openRadio(page: Page, url: string): Promise<void> {
@@ -35,14 +35,16 @@ async function openRadio(page: Page, url: string): Promise<void> {
 for (const { name, prepare } of paths) {
   test(`live tab on ${name}: connections reset every few seconds, no offline event; the picture moves while the link is up`, async ({ page, harness }, info) => {
     await prepare(page);
+    await probeStreams(page);
     await openHarness(page, harness.url);
     await selectTab(page, 'Direct');
     const live = shellLive(page);
     await expectPlaying(live);
     const result = await flapLink(harness, '/hls/*', FLAPPING_MS, 18, async () => (await videoState(live)).time);
-    info.annotations.push({ type: 'flapping', description: report(result) });
-    console.log(info.title, '->', report(result));
-    expect(result.share, report(result)).toBeGreaterThanOrEqual(MIN_SHARE);
+    const told = report(result, await reopenedStreams(page));
+    info.annotations.push({ type: 'flapping', description: told });
+    console.log(info.title, '->', told);
+    expect(result.share, told).toBeGreaterThanOrEqual(MIN_SHARE);
     await expect(live.getByTestId('player-error')).toHaveCount(0);
   });
 
@@ -51,9 +53,10 @@ for (const { name, prepare } of paths) {
     await probeStreams(page);
     await openRadio(page, harness.url);
     const result = await flapLink(harness, '/live/*', FLAPPING_MS, 81, () => newestMediaTime(page));
-    info.annotations.push({ type: 'flapping', description: report(result) });
-    console.log(info.title, '->', report(result));
-    expect(result.share, report(result)).toBeGreaterThanOrEqual(MIN_SHARE);
+    const told = report(result, await reopenedStreams(page));
+    info.annotations.push({ type: 'flapping', description: told });
+    console.log(info.title, '->', told);
+    expect(result.share, told).toBeGreaterThanOrEqual(MIN_SHARE);
     await expect(page.getByTestId('radio-error')).toHaveCount(0);
   });
 }

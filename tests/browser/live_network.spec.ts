@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { selectTab } from './fixtures';
 import { expect, expectPlaying, openHarness, playerCard, shellLive, test, videoState } from './live_harness/fixtures';
-import { openMediaSources, passTimeWhileCut, probeStreams, reopenedStreams, setNetwork } from './network_helpers';
+import { countStreamRequests, openMediaSources, passTimeWhileCut, probeStreams, reopenedStreams, setNetwork } from './network_helpers';
 
 test.use({ permissions: ['screen-wake-lock'] });
 // Each test has its own page and, per worker, its own station: they may run side by side.
@@ -58,18 +58,22 @@ test.describe('live tab on a bad network', () => {
       await probeStreams(page);
       await watchLiveTab(page, harness.url);
       const live = shellLive(page);
+      const tries = countStreamRequests(page, '/hls/');
+      const reopenedBefore = await reopenedStreams(page);
       await setNetwork(page.context(), false);
       const cutAt = Date.now();
       // The picture plays out what it holds, then waits: the spinner shows over it.
       await expect(buffering(page)).toBeVisible({ timeout: 20_000 });
       let lastMinute = 0;
       await passTimeWhileCut(page, Math.max(0, cut.ms - (Date.now() - cutAt)), async (elapsed) => {
-        if (elapsed <= cut.ms - 60_000) lastMinute = await reopenedStreams(page);
+        if (elapsed <= cut.ms - 60_000) lastMinute = tries.count;
       });
       if (cut.ms > 60_000) {
         // Still trying in the cut's last minute: the back-off never runs out.
-        expect((await reopenedStreams(page)) - lastMinute).toBeGreaterThanOrEqual(2);
+        expect(tries.count - lastMinute).toBeGreaterThanOrEqual(2);
       }
+      // Offline, the stream is only tried again in place, never opened anew.
+      expect(await reopenedStreams(page)).toBe(reopenedBefore);
       await expect(live.getByTestId('player-error')).toHaveCount(0);
 
       const back = Date.now();

@@ -38,6 +38,24 @@ describe('live faults', () => {
     expect((await fetch(`${station.url}/hls/movela.m3u8`)).status).toBe(200);
   });
 
+  it('drops the connections open when a resetting rule is set, as a link that drops does', async () => {
+    const own = await startStation({ port: 0, faults: true });
+    try {
+      const socket = connect(Number(new URL(own.url).port), '127.0.0.1');
+      const closed = new Promise<string>((done) => {
+        socket.on('error', (error: NodeJS.ErrnoException) => done(error.code ?? 'error'));
+        socket.on('close', () => done('closed'));
+      });
+      // A connection kept open after an answer, as a browser keeps one.
+      socket.write('GET /live/radio.m3u8 HTTP/1.1\r\nHost: station\r\n\r\n');
+      await new Promise((answered) => socket.once('data', answered));
+      own.faults.set([{ path: '/hls/*', reset: true }]);
+      expect(await closed).toBe('ECONNRESET');
+    } finally {
+      await own.close();
+    }
+  });
+
   it('ends the media playlists it matches, never the multivariant one', async () => {
     station.faults.set([{ path: '/hls/*.m3u8', endList: true }]);
     expect(await text('/hls/360p/index.m3u8')).toMatch(/#EXTINF[^]*\n#EXT-X-ENDLIST\n$/);
