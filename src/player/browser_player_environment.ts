@@ -35,6 +35,8 @@ export interface PlayerEnvironment {
    * Resolves false when it answers otherwise or not at all.
    */
   redirects(url: string, timeoutMs: number): Promise<boolean>;
+  /** Whether `url` answers (any HTTP status), asked once and given up after `timeoutMs`. */
+  answers(url: string, timeoutMs: number): Promise<boolean>;
   /** A monotonic clock in milliseconds. */
   now(): number;
   /** Runs `run` once the next frame of `video` is on screen (or soon, where that cannot be told). */
@@ -84,6 +86,16 @@ async function redirects(url: string, timeoutMs: number): Promise<boolean> {
   }
 }
 
+async function answers(url: string, timeoutMs: number): Promise<boolean> {
+  try {
+    const response = await fetch(url, { cache: 'no-store', credentials: 'omit', signal: AbortSignal.timeout(timeoutMs) });
+    void response.body?.cancel();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export const browserPlayerEnvironment: PlayerEnvironment = {
   hasMediaSource: () => 'MediaSource' in window || 'ManagedMediaSource' in window,
   loadHls,
@@ -97,6 +109,7 @@ export const browserPlayerEnvironment: PlayerEnvironment = {
   online: () => navigator.onLine !== false,
   onOnline: (listener) => listen(window, 'online', listener),
   redirects,
+  answers,
   now: () => performance.now(),
   afterNextFrame: afterNextVideoFrame,
 };

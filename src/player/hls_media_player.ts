@@ -28,6 +28,7 @@ import { browserPlayerEnvironment, type HlsClass, type PlayerEnvironment } from 
 import { applyLiveLoadPolicies, START_DEADLINE_MS } from './hls_load_policies';
 import { adaptivePictureConfig } from './hls_picture';
 import { LastFrame } from './last_frame';
+import { LinkProbe, PROBE_MS } from './link_probe';
 import { LivePlaylistWatch, type PlaylistVerdict } from './live_playlist_watch';
 import { MediaPlayerError, type MediaPlayer, type MediaPlayerValue, type OpenMediaPlayer } from './media_player';
 import { prepareOnlyLoading, type PrepareOnlyLoading } from './prepare_only_loading';
@@ -52,6 +53,11 @@ const BUFFERING_AFTER_MS = 1000;
 const STALL_MIN_MS = 8000;
 /** The longest look at where a failed stream's address leads before the start's failure is told. */
 const REDIRECT_LOOK_MS = 3000;
+/**
+ * A live stream whose playlists ended or froze is opened anew at least this often, whatever the
+ * back-off has reached, so that it is live again within seconds of normal playlists returning.
+ */
+const STALE_RETRY_MS = 8000;
 
 type Phase = 'idle' | 'initializing' | 'ready' | 'failed' | 'disposed';
 
@@ -89,6 +95,8 @@ export class HlsMediaPlayer implements MediaPlayer {
   private readonly watch: ProgressWatch;
   private readonly playlists: LivePlaylistWatch;
   private readonly lastFrame: LastFrame;
+  /** Tells when the link is back, for the browser's own HLS, which never does. */
+  private readonly probe: LinkProbe;
   /** What the trouble is, while there is one. */
   private trouble: Trouble | null = null;
   /** The last attempt restarted loading in place and the picture has not moved since. */
@@ -129,6 +137,10 @@ export class HlsMediaPlayer implements MediaPlayer {
     );
     this.playlists = new LivePlaylistWatch(now);
     this.lastFrame = new LastFrame(video, () => environment.createCanvas());
+    this.probe = new LinkProbe(
+      () => environment.answers(url, PROBE_MS * 2),
+      () => this.healer.linkUp(),
+    );
   }
 
   get value(): MediaPlayerValue {
@@ -268,6 +280,7 @@ export class HlsMediaPlayer implements MediaPlayer {
 
   private becomeReady(): void {
     this.phase = 'ready';
+    if (this.hls) applyLiveLoadPolicies(this.hls.config, this.targetDurationS, true);
     this.detachers.push(this.environment.onVisibilityChange(this.onVisibilityChange), this.environment.onOnline(this.onOnline));
     this.followPlayback();
     if (this.playing) void this.startElement();
@@ -276,7 +289,7 @@ export class HlsMediaPlayer implements MediaPlayer {
   private openWithHls(): void {
     const Hls = this.Hls!;
     const hls = new Hls({ enableWorker: true, workerPath: hlsWorkerUrl, lowLatencyMode: false, ...adaptivePictureConfig(Hls) });
-    applyLiveLoadPolicies(hls.config, this.targetDurationS);
+    applyLiveLoadPolicies(hls.config, this.targetDurationS, this.phase === 'ready');
     // A stream whose playlists were stale when it was re-opened loads no segment until they move on.
     if (this.staleHold) holdSegments(hls);
     this.hls = hls;
@@ -335,7 +348,7 @@ export class HlsMediaPlayer implements MediaPlayer {
   private onTargetDuration(targetDurationS: number): void {
     if (!(targetDurationS > 0) || targetDurationS === this.targetDurationS) return;
     this.targetDurationS = targetDurationS;
-    if (this.hls) applyLiveLoadPolicies(this.hls.config, targetDurationS);
+    if (this.hls) applyLiveLoadPolicies(this.hls.config, targetDurationS, this.phase === 'ready');
     this.stallMs = Math.max(STALL_MIN_MS, 3 * targetDurationS * 1000);
   }
 
@@ -391,6 +404,7 @@ export class HlsMediaPlayer implements MediaPlayer {
 
   /** What is listed is old: none of it is shown as live; the stream is re-opened on the back-off. */
   private onStale(): void {
+    this.probe.stop();
     if (!this.staleHold) {
       this.staleHold = true;
       if (this.hls) holdSegments(this.hls);
@@ -471,6 +485,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     if (wanted) this.watch.start();
     else {
       this.watch.stop();
+      this.probe.stop();
       this.setBuffering(false);
     }
     this.healer.setActive(wanted);
@@ -484,6 +499,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     if (this.staleHold) return;
     this.trouble = null;
     this.restartedInPlace = false;
+    this.probe.stop();
     this.healer.progress();
   }
 
@@ -517,7 +533,10 @@ export class HlsMediaPlayer implements MediaPlayer {
   private troubled(kind: Trouble): void {
     const rank: Record<Trouble, number> = { stall: 0, failure: 1, media: 2, stale: 3 };
     if (this.trouble === null || rank[kind] > rank[this.trouble]) this.trouble = kind;
-    this.healer.trouble();
+    this.healer.trouble(kind === 'stale' ? STALE_RETRY_MS : undefined);
+    // The browser's own HLS never says when the link is back: it is asked for. (A stale stream's
+    // server answers all along; it is looked at on the back-off.)
+    if (this.native && this.trouble !== 'stale' && this.phase === 'ready' && this.playing) this.probe.start();
   }
 
   /**
@@ -571,6 +590,7 @@ export class HlsMediaPlayer implements MediaPlayer {
   /** Stops loading and frees the stream: hls.js (and its worker), the element's source, timers, listeners. */
   private closeStream(): void {
     this.healer.dispose();
+    this.probe.stop();
     this.watch.stop();
     this.setBuffering(false);
     this.lastFrame.release();

@@ -44,6 +44,8 @@ export class HealSchedule {
 
 export class StreamHealer {
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** When the waiting attempt is due (clock milliseconds). */
+  private dueAt = 0;
   private active = false;
   private troubled = false;
   private lastAttemptAt = -Infinity;
@@ -81,15 +83,21 @@ export class StreamHealer {
     else if (this.troubled) this.attemptNow();
   }
 
-  /** A failure, or a picture that stopped moving: the next attempt comes on the back-off. */
-  trouble(): void {
+  /**
+   * A failure, or a picture that stopped moving: the next attempt comes on the back-off, and
+   * within `maxWaitMs` of the previous attempt at the latest.
+   */
+  trouble(maxWaitMs = Infinity): void {
     this.troubled = true;
-    if (!this.active || this.timer !== null) return;
-    const wait = Math.max(0, this.lastAttemptAt + this.schedule.next() - this.now());
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.attempt();
-    }, wait);
+    if (!this.active) return;
+    if (this.timer !== null) {
+      if (this.dueAt <= this.lastAttemptAt + maxWaitMs) return;
+      // Wanted sooner than the back-off has it.
+      this.cancel();
+      this.waitFor(maxWaitMs);
+      return;
+    }
+    this.waitFor(Math.min(this.schedule.next(), maxWaitMs));
   }
 
   /** The picture moves on: the trouble is over, and the back-off starts over. */
@@ -133,6 +141,16 @@ export class StreamHealer {
   private attempt(): void {
     this.lastAttemptAt = this.now();
     this.heal();
+  }
+
+  /** The next attempt, `delayMs` after the previous one. */
+  private waitFor(delayMs: number): void {
+    const wait = Math.max(0, this.lastAttemptAt + delayMs - this.now());
+    this.dueAt = this.now() + wait;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.attempt();
+    }, wait);
   }
 
   private cancel(): void {

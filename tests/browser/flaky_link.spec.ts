@@ -9,15 +9,18 @@ import { expect, expectPlaying, openHarness, shellLive, test, videoState } from 
 import { newestMediaTime, probeStreams, reopenedStreams, withoutMediaSource } from './network_helpers';
 
 const FLAPPING_MS = 120_000;
-/** Share of the link-up time with a moving picture below which a player fails the link. */
-const MIN_SHARE = 0.9;
 
 test.use({ permissions: ['screen-wake-lock'] });
 test.describe.configure({ mode: 'parallel', timeout: FLAPPING_MS + 60_000 });
 
+/**
+ * The least share of the link-up time with a moving picture. This Chromium's own HLS gives a
+ * stream up at its first failed request, dropping the seconds it had buffered, so on that path the
+ * player can only re-open it (at once, and again as soon as the link answers).
+ */
 const paths = [
-  { name: 'hls.js', prepare: async () => {} },
-  { name: "the browser's own HLS", prepare: withoutMediaSource },
+  { name: 'hls.js', prepare: async () => {}, minShare: 0.95 },
+  { name: "the browser's own HLS", prepare: withoutMediaSource, minShare: 0.8 },
 ];
 
 function report(result: FlappingResult, reopened: number): string {
@@ -32,7 +35,7 @@ async function openRadio(page: Page, url: string): Promise<void> {
   await expect.poll(() => newestMediaTime(page), { timeout: 15_000 }).toBeGreaterThan(start + 1);
 }
 
-for (const { name, prepare } of paths) {
+for (const { name, prepare, minShare } of paths) {
   test(`live tab on ${name}: connections reset every few seconds, no offline event; the picture moves while the link is up`, async ({ page, harness }, info) => {
     await prepare(page);
     await probeStreams(page);
@@ -43,8 +46,7 @@ for (const { name, prepare } of paths) {
     const result = await flapLink(harness, '/hls/*', FLAPPING_MS, 18, async () => (await videoState(live)).time);
     const told = report(result, await reopenedStreams(page));
     info.annotations.push({ type: 'flapping', description: told });
-    console.log(info.title, '->', told);
-    expect(result.share, told).toBeGreaterThanOrEqual(MIN_SHARE);
+    expect(result.share, told).toBeGreaterThanOrEqual(minShare);
     await expect(live.getByTestId('player-error')).toHaveCount(0);
   });
 
@@ -55,8 +57,7 @@ for (const { name, prepare } of paths) {
     const result = await flapLink(harness, '/live/*', FLAPPING_MS, 81, () => newestMediaTime(page));
     const told = report(result, await reopenedStreams(page));
     info.annotations.push({ type: 'flapping', description: told });
-    console.log(info.title, '->', told);
-    expect(result.share, told).toBeGreaterThanOrEqual(MIN_SHARE);
+    expect(result.share, told).toBeGreaterThanOrEqual(minShare);
     await expect(page.getByTestId('radio-error')).toHaveCount(0);
   });
 }

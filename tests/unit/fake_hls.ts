@@ -353,6 +353,10 @@ export class FakePlayerEnvironment implements PlayerEnvironment {
   /** The stream's address answers with a redirect. */
   redirecting = false;
   readonly redirectLooks: string[] = [];
+  /** The stream's address answers at all (the link works). */
+  answering = false;
+  /** Times the player asked whether the stream answers. */
+  answerLooks = 0;
   mediaSource = true;
   /** hls.js cannot be loaded (offline on first use). */
   hlsMissing = false;
@@ -382,6 +386,10 @@ export class FakePlayerEnvironment implements PlayerEnvironment {
   }
   online(): boolean {
     return this.onLine;
+  }
+  async answers(): Promise<boolean> {
+    this.answerLooks += 1;
+    return this.answering;
   }
   async redirects(url: string): Promise<boolean> {
     this.redirectLooks.push(url);

@@ -215,6 +215,35 @@ describe('HlsMediaPlayer: healing a stream that has played', () => {
     expect(player.value.isPlaying).toBe(true);
   });
 
+  it("on the browser's own HLS, the link is asked for while the stream is in trouble: its answer re-opens at once", async () => {
+    const { env, video } = await playingPlayer(6, (page) => {
+      page.mediaSource = false;
+      page.nativeHls = 'maybe';
+    });
+    const loads = () => video.calls.filter((call) => call === 'load').length;
+    // While the link is down, every re-opened stream fails at once: the back-off climbs.
+    let down = true;
+    const load = video.load.bind(video);
+    video.load = () => {
+      load();
+      if (down) queueMicrotask(() => video.fail(2));
+    };
+    video.fail(2);
+    await vi.advanceTimersByTimeAsync(15_000); // re-opened at 0, 1, 3, 7 and 15 s; the next waits 16 s
+    const reopened = loads();
+    expect(env.answerLooks).toBeGreaterThanOrEqual(29); // every half second
+    down = false;
+    env.answering = true;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(loads()).toBe(reopened + 1);
+    // Once the picture moves, nothing is asked any more.
+    video.canPlay();
+    await playFor(video, 500);
+    const looks = env.answerLooks;
+    await playFor(video, 10_000);
+    expect(env.answerLooks).toBe(looks);
+  });
+
   it("the network's return tries a waiting picture at once, without waiting for the back-off", async () => {
     const { env, video } = await playingPlayer(0.5);
     video.runDry();
@@ -307,13 +336,19 @@ describe('HlsMediaPlayer: a live stream that is no longer live', () => {
     expect(env.hls.instances).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1);
     expect(env.hls.instances).toHaveLength(4);
+    // However long it stays ended, it is opened anew every 8 s at least.
+    for (let i = 0; i < 6; i += 1) {
+      hls().levelLoaded(2, { lastSequence: 100, live: false });
+      await vi.advanceTimersByTimeAsync(8000);
+    }
+    expect(env.hls.instances).toHaveLength(10);
     // Live again: segments load.
     hls().levelLoaded(2, { lastSequence: 104 });
     expect(hls().config.maxBufferLength).toBeGreaterThan(0);
     video.canPlay();
     await playFor(video, 1000);
     expect(video.loop).toBe(false);
-    expect(env.hls.instances).toHaveLength(4);
+    expect(env.hls.instances).toHaveLength(10);
   });
 
   it('a live playlist that stops growing for more than 3 target durations is opened anew and held until it grows', async () => {

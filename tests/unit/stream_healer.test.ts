@@ -140,6 +140,33 @@ describe('StreamHealer', () => {
     expect(attempts).toHaveLength(8);
   });
 
+  it('a trouble that may not wait long is tried within its limit, also when an attempt already waits longer', async () => {
+    const attempts: number[] = [];
+    let capMs = Infinity;
+    const healer: StreamHealer = new StreamHealer(
+      () => {
+        attempts.push(Date.now());
+        queueMicrotask(() => healer.trouble(capMs));
+      },
+      HEAL_DELAYS_MS,
+      () => Date.now(),
+    );
+    healer.setActive(true);
+    healer.trouble();
+    await vi.advanceTimersByTimeAsync(61_000); // 0, 1, 3, 7, 15, 31, 61 s: the next waits 30 s
+    expect(attempts).toHaveLength(7);
+    await vi.advanceTimersByTimeAsync(2000);
+    capMs = 8000;
+    healer.trouble(capMs);
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(attempts).toHaveLength(7);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attempts).toHaveLength(8);
+    await vi.advanceTimersByTimeAsync(8000 * 3);
+    const gaps = attempts.slice(1).map((at, i) => at - attempts[i]);
+    expect(gaps.slice(-4)).toEqual([8000, 8000, 8000, 8000]);
+  });
+
   it('trouble reported again while an attempt is pending asks for no extra attempt; nothing runs after disposal', async () => {
     const { healer, attempts } = startHealer();
     healer.setActive(true);
