@@ -37,6 +37,8 @@ export interface FaultRule {
   freeze?: boolean;
   /** Live media playlists only: listed as a low-latency stream does, with parts (EXT-X-PART) served as plain files. */
   lowLatency?: boolean;
+  /** Answer 302 Found, sending the client to this path or address (its own path makes a redirect loop). */
+  location?: string;
 }
 
 export interface FaultController {
@@ -64,6 +66,7 @@ export function validateRule(input: unknown): FaultRule {
     fail('status', 'an HTTP status code from 200 to 599');
   }
   if (rule.delayMs !== undefined && !isWhole(rule.delayMs, 0)) fail('delayMs', 'an integer >= 0');
+  if (rule.location !== undefined && (typeof rule.location !== 'string' || rule.location === '')) fail('location', 'a path or an address');
   if (rule.hang !== undefined && typeof rule.hang !== 'boolean') fail('hang', 'a boolean');
   for (const flag of ['stall', 'reset', 'endList', 'freeze', 'lowLatency'] as const) {
     if (rule[flag] !== undefined && typeof rule[flag] !== 'boolean') fail(flag, 'a boolean');

@@ -14,7 +14,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { FaultSet, faultsOff, validateRule, type FaultController, type FaultRule } from './faults';
-import { ladderChannel, loadLadder, loadSegments, singleStreamChannel, type LiveChannel, type LiveSegment, type Rendition } from './hls/live';
+import { ladderChannel, loadLadder, loadSegments, madeByNow, singleStreamChannel, type LiveChannel, type LiveSegment, type Rendition } from './hls/live';
 import { newsPageBody, parsePage, parsePerPage } from './news/service';
 import { builtPageSources, securityHeaders, type PolicySettings } from './security_headers';
 import { StaticApp } from './static';
@@ -204,8 +204,11 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     for (const channel of live) {
       if (!path.startsWith(`${channel.mount}/`)) continue;
       if (!readOnly) return textReply(405, 'Méthode non autorisée', { Allow: 'GET, HEAD', ...CORS });
-      const file = channel.file(path.slice(channel.mount.length + 1), liveTime(rule), { lowLatency: rule?.lowLatency });
-      if (file === undefined) return textReply(404, 'Introuvable', CORS);
+      const name = path.slice(channel.mount.length + 1);
+      const file = channel.file(name, liveTime(rule), { lowLatency: rule?.lowLatency });
+      if (file === undefined || (rule?.lowLatency && !madeByNow(name.slice(name.lastIndexOf('/') + 1), liveTime(rule)))) {
+        return textReply(404, 'Introuvable', CORS);
+      }
       let body = file.body;
       // An end tag closes a media playlist (one that lists segments), never the multivariant one.
       if (rule?.endList && body.includes('#EXTINF')) body = Buffer.concat([body, Buffer.from('#EXT-X-ENDLIST\n')]);
@@ -282,6 +285,10 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     if (rule?.hang) return; // left open; close() ends it
     if (rule?.reset) {
       req.socket.resetAndDestroy();
+      return;
+    }
+    if (rule?.location !== undefined) {
+      res.writeHead(302, { Location: rule.location, 'Content-Length': '0', ...CORS }).end();
       return;
     }
 

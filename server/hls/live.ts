@@ -12,9 +12,10 @@
 // and all renditions share the clock, so a player may switch between them at any segment.
 //
 // For tests, a media playlist can also be listed as a low-latency stream from a plain web server
-// lists it: each of the last segments in two parts (EXT-X-PART), and the first part of the segment
-// being made, the parts being plain files (seg-<s>.part<k>.ts, the segment's bytes cut at an
-// MPEG-TS packet), with no blocking playlist reload offered.
+// lists it: each of the last segments in two parts (EXT-X-PART), the first part of the segment
+// being made and a hint of its next part, the parts being plain files (seg-<s>.part<k>.ts, the
+// segment's bytes cut at an MPEG-TS packet), with no blocking playlist reload offered. What is not
+// made yet is not there: the segment being made, and its parts after the first, answer 404.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -161,9 +162,10 @@ export function livePlaylist(segments: LiveSegment[], now: number, prefix = '', 
     lines.push(`#EXTINF:${segments[seq % n].duration.toFixed(6)},`, `${prefix}seg-${seq}.ts`);
   }
   if (options.lowLatency) {
-    // The segment being made: its first part is out.
+    // The segment being made: its first part is out, the next one is coming.
     if (last % n === 0) lines.push('#EXT-X-DISCONTINUITY');
     parts(last, 1);
+    lines.push(`#EXT-X-PRELOAD-HINT:TYPE=PART,URI="${prefix}seg-${last}.part1.ts"`);
   }
   return `${lines.join('\n')}\n`;
 }
@@ -178,6 +180,18 @@ export function multivariantPlaylist(renditions: Rendition[]): string {
     );
   }
   return `${lines.join('\n')}\n`;
+}
+
+/**
+ * In a low-latency listing at `now`: whether segment or part `name` has been made yet. Only the
+ * segment being made (just past the listed ones) is not, but for its first part.
+ */
+export function madeByNow(name: string, now: number): boolean {
+  const match = /^seg-(\d{1,15})(?:\.part(\d))?\.ts$/.exec(name);
+  if (!match) return true;
+  const beingMade = mediaSequenceAt(now) + WINDOW_SIZE;
+  const seq = Number(match[1]);
+  return seq < beingMade || (seq === beingMade && match[2] === '0');
 }
 
 /**

@@ -10,6 +10,14 @@ import { afterNextVideoFrame } from './prepare_only_loading';
 
 export type HlsClass = typeof HlsType;
 
+/** What a stream's address answers. */
+export interface StreamLook {
+  /** It sends the client elsewhere (a request that then fails, failed on the way it was sent). */
+  redirect: boolean;
+  /** The HTTP status, or 0 for a redirect. */
+  status: number;
+}
+
 export interface PlayerEnvironment {
   /** The browser has Media Source Extensions, which hls.js needs. */
   hasMediaSource(): boolean;
@@ -30,13 +38,10 @@ export interface PlayerEnvironment {
   /** Calls `listener` when the browser says the network is back; returns the function that stops it. */
   onOnline(listener: () => void): () => void;
   /**
-   * Whether `url` answers with a redirect, asked once and given up after `timeoutMs`: a request
-   * that fails after a redirect failed on the way the server sent it, not on the user's connection.
-   * Resolves false when it answers otherwise or not at all.
+   * Asks for `url` once, without following a redirect, and gives up after `timeoutMs`: what the
+   * stream's server answers, or null when nothing answers (the connection is at fault).
    */
-  redirects(url: string, timeoutMs: number): Promise<boolean>;
-  /** Whether `url` answers (any HTTP status), asked once and given up after `timeoutMs`. */
-  answers(url: string, timeoutMs: number): Promise<boolean>;
+  lookAt(url: string, timeoutMs: number): Promise<StreamLook | null>;
   /** A monotonic clock in milliseconds. */
   now(): number;
   /** Runs `run` once the next frame of `video` is on screen (or soon, where that cannot be told). */
@@ -75,24 +80,14 @@ function listen(target: EventTarget, type: string, listener: () => void): () => 
   return () => target.removeEventListener(type, listener);
 }
 
-/** A redirect is answered as an opaque redirect when it is not followed. */
-async function redirects(url: string, timeoutMs: number): Promise<boolean> {
+/** A redirect not followed is answered as an opaque redirect. */
+async function lookAt(url: string, timeoutMs: number): Promise<StreamLook | null> {
   try {
     const response = await fetch(url, { redirect: 'manual', cache: 'no-store', credentials: 'omit', signal: AbortSignal.timeout(timeoutMs) });
-    void response.body?.cancel();
-    return response.type === 'opaqueredirect';
+    void response.body?.cancel().catch(() => {});
+    return { redirect: response.type === 'opaqueredirect', status: response.status };
   } catch {
-    return false;
-  }
-}
-
-async function answers(url: string, timeoutMs: number): Promise<boolean> {
-  try {
-    const response = await fetch(url, { cache: 'no-store', credentials: 'omit', signal: AbortSignal.timeout(timeoutMs) });
-    void response.body?.cancel();
-    return true;
-  } catch {
-    return false;
+    return null;
   }
 }
 
@@ -108,8 +103,7 @@ export const browserPlayerEnvironment: PlayerEnvironment = {
   onVisibilityChange: (listener) => listen(document, 'visibilitychange', listener),
   online: () => navigator.onLine !== false,
   onOnline: (listener) => listen(window, 'online', listener),
-  redirects,
-  answers,
+  lookAt,
   now: () => performance.now(),
   afterNextFrame: afterNextVideoFrame,
 };

@@ -33,7 +33,7 @@ import { LivePlaylistWatch, type PlaylistVerdict } from './live_playlist_watch';
 import { MediaPlayerError, type MediaPlayer, type MediaPlayerValue, type OpenMediaPlayer } from './media_player';
 import { prepareOnlyLoading, type PrepareOnlyLoading } from './prepare_only_loading';
 import { ProgressWatch } from './progress_watch';
-import { failedUrl, hlsErrorText, mediaErrorText, TEXT } from './stream_error_text';
+import { failedUrl, hlsErrorText, httpText, mediaErrorText, TEXT } from './stream_error_text';
 import { StreamHealer } from './stream_healer';
 
 export { hlsErrorText } from './stream_error_text';
@@ -138,7 +138,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     this.playlists = new LivePlaylistWatch(now);
     this.lastFrame = new LastFrame(video, () => environment.createCanvas());
     this.probe = new LinkProbe(
-      () => environment.answers(url, PROBE_MS * 2),
+      async () => (await environment.lookAt(url, PROBE_MS * 2)) !== null,
       () => this.healer.linkUp(),
     );
   }
@@ -330,16 +330,22 @@ export class HlsMediaPlayer implements MediaPlayer {
   };
 
   /**
-   * Ends the start with `text`; a failure that would blame the user's connection is first looked
-   * at once more: when the address answers with a redirect, the fault is on the way the server
-   * sent the player (a redirect loop, a redirect to nowhere), not on the connection.
+   * Ends the start with `text`. A failure that tells no answer from the server (hls.js's request
+   * that got none, the element's own HLS, which tells little) is first looked at once more: an
+   * address that sends the player elsewhere puts the fault on the way the server set the stream up
+   * (a redirect loop, a redirect to nowhere), not on the user's connection; one that answers
+   * nothing at all puts it on the connection; the element's own HLS hears the server's status.
    */
   private async failStart(text: string, url: string): Promise<void> {
     const settle = this.settleStart;
     if (!settle) return;
     let told = text;
-    if ((text === TEXT.unreachable || text === TEXT.notFoundOrUnreadable) && this.environment.online()) {
-      if (await this.environment.redirects(url, REDIRECT_LOOK_MS)) told = TEXT.redirectLoop;
+    const unclear = text === TEXT.unreachable || (this.native && text === TEXT.notFoundOrUnreadable);
+    if (unclear && this.environment.online()) {
+      const look = await this.environment.lookAt(url, REDIRECT_LOOK_MS);
+      if (look === null) told = TEXT.unreachable;
+      else if (look.redirect) told = TEXT.redirectLoop;
+      else if (this.native && look.status >= 400) told = httpText(look.status);
     }
     settle(new MediaPlayerError(told));
   }

@@ -22,7 +22,8 @@ export const TEXT = {
   closed: 'Le lecteur a été fermé.',
 } as const;
 
-function httpText(code: number | undefined): string {
+/** The French text for a request answered `code` (0: none came). */
+export function httpText(code: number | undefined): string {
   if (code === undefined || code === 0) return TEXT.unreachable;
   if (code === 404 || code === 410) return TEXT.notFound(code);
   if (code === 401 || code === 403) return TEXT.refused(code);

@@ -1,7 +1,8 @@
 // A low-latency live stream from a plain web server: the media playlists list parts (EXT-X-PART)
-// served as files, and offer no blocking reload. The players play it as ordinary live HLS,
-// steadily: for half a minute the picture (the sound) moves all along, the stream is never opened
-// anew and no error shows. The live tab and the radio, on hls.js and on the browser's own HLS.
+// served as files, and offer no blocking reload. The players play it as ordinary live HLS (hls.js
+// asks for whole segments only, never a part), steadily: for half a minute the picture (the sound)
+// moves all along, the stream is never opened anew and no error shows. The live tab and the radio,
+// on hls.js and on the browser's own HLS (which plays it as it sees fit).
 import type { Page } from '@playwright/test';
 import { selectTab } from './fixtures';
 import { expect, openHarness, shellLive, test, videoState } from './live_harness/fixtures';
@@ -13,8 +14,8 @@ test.describe.configure({ mode: 'parallel' });
 const WATCH_MS = 30_000;
 
 const paths = [
-  { name: 'hls.js', prepare: async () => {} },
-  { name: "the browser's own HLS", prepare: withoutMediaSource },
+  { name: 'hls.js', prepare: async () => {}, ours: true },
+  { name: "the browser's own HLS", prepare: withoutMediaSource, ours: false },
 ];
 
 const streams = [
@@ -56,7 +57,7 @@ async function movingShare(time: () => Promise<number>, ms: number): Promise<num
   return moving / samples;
 }
 
-for (const { name: path, prepare } of paths) {
+for (const { name: path, prepare, ours } of paths) {
   for (const stream of streams) {
     test(`${stream.name} on ${path}: a low-latency playlist with parts as plain files plays steadily`, async ({ page, harness }) => {
       await prepare(page);
@@ -70,6 +71,7 @@ for (const { name: path, prepare } of paths) {
       expect(await movingShare(() => stream.time(page), WATCH_MS)).toBeGreaterThanOrEqual(0.97);
       expect(await reopenedStreams(page)).toBe(reopened);
       await expect(stream.error(page)).toHaveCount(0);
+      if (ours) expect(harness.requests.filter((r) => r.path.includes('.part'))).toEqual([]);
     });
   }
 }

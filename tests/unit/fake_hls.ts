@@ -4,7 +4,7 @@
 // vitest's fake timers). Each fake counts the listeners it holds, so a test can tell that a
 // released player left nothing on.
 
-import type { HlsClass, PlayerEnvironment } from '../../src/player/browser_player_environment';
+import type { HlsClass, PlayerEnvironment, StreamLook } from '../../src/player/browser_player_environment';
 
 /** An event target that counts the listeners on it. */
 class CountingTarget extends EventTarget {
@@ -350,13 +350,10 @@ export class FakePlayerEnvironment implements PlayerEnvironment {
   visible = true;
   /** What navigator.onLine says. */
   onLine = true;
-  /** The stream's address answers with a redirect. */
-  redirecting = false;
-  readonly redirectLooks: string[] = [];
-  /** The stream's address answers at all (the link works). */
-  answering = false;
-  /** Times the player asked whether the stream answers. */
-  answerLooks = 0;
+  /** What the stream's address answers when the player looks at it; null: nothing. */
+  look: StreamLook | null = null;
+  /** The addresses the player looked at, in order. */
+  readonly looks: string[] = [];
   mediaSource = true;
   /** hls.js cannot be loaded (offline on first use). */
   hlsMissing = false;
@@ -387,13 +384,9 @@ export class FakePlayerEnvironment implements PlayerEnvironment {
   online(): boolean {
     return this.onLine;
   }
-  async answers(): Promise<boolean> {
-    this.answerLooks += 1;
-    return this.answering;
-  }
-  async redirects(url: string): Promise<boolean> {
-    this.redirectLooks.push(url);
-    return this.redirecting;
+  async lookAt(url: string): Promise<StreamLook | null> {
+    this.looks.push(url);
+    return this.look;
   }
   park(video: HTMLVideoElement): void {
     this.parked += 1;

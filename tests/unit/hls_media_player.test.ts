@@ -97,15 +97,28 @@ describe('HlsMediaPlayer: the start', () => {
     expect(hls().destroyed).toBe(true);
   });
 
+  const REDIRECT = { redirect: true, status: 0 };
   it.each([
-    ['the address answers with a redirect: the redirects are at fault', { redirecting: true }, "Le flux est mal configuré : ses redirections n'aboutissent pas.", 1],
-    ['the address does not answer: the connection is', { redirecting: false }, 'Le flux est injoignable. Vérifiez votre connexion.', 1],
-    ['offline: the connection is, without looking', { redirecting: true, onLine: false }, 'Le flux est injoignable. Vérifiez votre connexion.', 0],
+    ['the address answers with a redirect: the redirects are at fault', { look: REDIRECT }, "Le flux est mal configuré : ses redirections n'aboutissent pas.", 1],
+    ['the address does not answer: the connection is', { look: null }, 'Le flux est injoignable. Vérifiez votre connexion.', 1],
+    ['offline: the connection is, without looking', { look: REDIRECT, onLine: false }, 'Le flux est injoignable. Vérifiez votre connexion.', 0],
   ])('a request that fails without an answer, %s', async (_name, page, text, looks) => {
     const { env, hls, started } = await openPlayer((fake) => Object.assign(fake, page));
     hls().fatal('networkError', 'manifestLoadError', 0);
     await expect(started).rejects.toThrow(text);
-    expect(env.redirectLooks).toHaveLength(looks);
+    expect(env.looks).toEqual(Array(looks).fill(URL));
+  });
+
+  it.each([
+    ['nothing answers', null, 'Le flux est injoignable. Vérifiez votre connexion.'],
+    ['it redirects', REDIRECT, "Le flux est mal configuré : ses redirections n'aboutissent pas."],
+    ['it answers 404', { redirect: false, status: 404 }, 'Le flux est introuvable (erreur 404).'],
+    ['it answers 200', { redirect: false, status: 200 }, 'Le flux est introuvable ou illisible.'],
+  ])("the browser's own HLS refuses the stream and its address, looked at, shows why: %s", async (_name, look, text) => {
+    const { env, video, started } = await openPlayer((fake) => Object.assign(fake, { mediaSource: false, nativeHls: 'maybe', look }));
+    video.fail(4);
+    await expect(started).rejects.toThrow(text);
+    expect(env.looks).toEqual([URL]);
   });
 
   it('where hls.js cannot be loaded or the browser has no HLS at all, says which', async () => {
@@ -231,17 +244,17 @@ describe('HlsMediaPlayer: healing a stream that has played', () => {
     video.fail(2);
     await vi.advanceTimersByTimeAsync(15_000); // re-opened at 0, 1, 3, 7 and 15 s; the next waits 16 s
     const reopened = loads();
-    expect(env.answerLooks).toBeGreaterThanOrEqual(29); // every half second
+    expect(env.looks.length).toBeGreaterThanOrEqual(29); // every half second
     down = false;
-    env.answering = true;
+    env.look = { redirect: false, status: 200 };
     await vi.advanceTimersByTimeAsync(500);
     expect(loads()).toBe(reopened + 1);
     // Once the picture moves, nothing is asked any more.
     video.canPlay();
     await playFor(video, 500);
-    const looks = env.answerLooks;
+    const looks = env.looks.length;
     await playFor(video, 10_000);
-    expect(env.answerLooks).toBe(looks);
+    expect(env.looks).toHaveLength(looks);
   });
 
   it("the network's return tries a waiting picture at once, without waiting for the back-off", async () => {

@@ -56,6 +56,13 @@ describe('live faults', () => {
     }
   });
 
+  it('sends a request elsewhere, or back to itself for ever', async () => {
+    station.faults.set([{ path: '/hls/movela.m3u8', location: '/hls/movela.m3u8' }]);
+    const res = await fetch(`${station.url}/hls/movela.m3u8`, { redirect: 'manual' });
+    expect([res.status, res.headers.get('location')]).toEqual([302, '/hls/movela.m3u8']);
+    await expect(fetch(`${station.url}/hls/movela.m3u8`)).rejects.toThrow(/fetch failed/);
+  });
+
   it('ends the media playlists it matches, never the multivariant one', async () => {
     station.faults.set([{ path: '/hls/*.m3u8', endList: true }]);
     expect(await text('/hls/360p/index.m3u8')).toMatch(/#EXTINF[^]*\n#EXT-X-ENDLIST\n$/);
@@ -89,6 +96,13 @@ describe('live faults', () => {
       `seg-${first + 3}.part1.ts`,
       `seg-${first + 4}.part0.ts`,
     ]);
+    expect(playlist).toMatch(new RegExp(`#EXT-X-PRELOAD-HINT:TYPE=PART,URI="seg-${first + 4}\\.part1\\.ts"\n$`));
+    // What is not made yet is not there; a slot later, it is.
+    const status = async (name: string) => (await fetch(`${station.url}/hls/360p/${name}`)).status;
+    expect([await status(`seg-${first + 4}.part0.ts`), await status(`seg-${first + 4}.part1.ts`), await status(`seg-${first + 4}.ts`)]).toEqual([200, 404, 404]);
+    clock += SEGMENT_MS;
+    expect([await status(`seg-${first + 4}.part1.ts`), await status(`seg-${first + 4}.ts`)]).toEqual([200, 200]);
+    clock -= SEGMENT_MS;
     const seq = first + 2;
     const whole = liveMedia().tv.find((r) => r.name === '360p')!.segments;
     const bytes = await Promise.all(
