@@ -24,6 +24,17 @@ describe('Content-Security-Policy', () => {
       ["'self'", 'blob:', 'https://live.example.cd:8443'],
     ],
     ['news elsewhere, streams at home', { VITE_NEWS_BASE_URL: 'https://api.example.cd' }, ["'self'", 'https://api.example.cd'], ["'self'", 'blob:']],
+    [
+      'the stream servers and the CDN hosts they redirect to',
+      {
+        VITE_TV_STREAM_SERVER: 'https://tv.example.cd',
+        VITE_EXTRA_STREAM_ORIGINS: 'https://cdn1.example.net, https://cdn2.example.net:8443/ https://tv.example.cd',
+        VITE_NEWS_BASE_URL: 'https://news.example.cd',
+      },
+      ["'self'", 'https://tv.example.cd', 'https://cdn1.example.net', 'https://cdn2.example.net:8443', 'https://news.example.cd'],
+      ["'self'", 'blob:', 'https://tv.example.cd', 'https://cdn1.example.net', 'https://cdn2.example.net:8443'],
+    ],
+    ['CDN hosts, streams at home', { VITE_EXTRA_STREAM_ORIGINS: 'http://127.0.0.1:8081' }, ["'self'", 'http://127.0.0.1:8081'], ["'self'", 'blob:', 'http://127.0.0.1:8081']],
   ])('opens connect-src and media-src to %s', (_name, settings, connect, media) => {
     expect(directive(settings, 'connect-src')).toEqual(connect);
     expect(directive(settings, 'media-src')).toEqual(media);
@@ -47,8 +58,13 @@ describe('Content-Security-Policy', () => {
     });
   });
 
-  it.each(['news.example.cd', 'ftp://news.example.cd'])('refuses the unusable address %s, naming the setting', (value) => {
-    expect(() => securityHeaders({ VITE_NEWS_BASE_URL: value })).toThrow(/VITE_NEWS_BASE_URL/);
+  it.each<[keyof PolicySettings, string]>([
+    ['VITE_NEWS_BASE_URL', 'news.example.cd'],
+    ['VITE_NEWS_BASE_URL', 'ftp://news.example.cd'],
+    ['VITE_TV_STREAM_SERVER', 'https://tv.example.cd/hls'],
+    ['VITE_EXTRA_STREAM_ORIGINS', 'https://cdn1.example.net https://cdn2.example.net?x=1'],
+  ])('refuses the unusable %s %s, naming the setting', (name, value) => {
+    expect(() => securityHeaders({ [name]: value })).toThrow(new RegExp(`^${name} `));
   });
 });
 
