@@ -13,6 +13,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { answerClientErrors } from './client_errors';
 import { FaultSet, faultsOff, validateRule, type FaultController, type FaultRule } from './faults';
 import { ladderChannel, loadLadder, loadSegments, singleStreamChannel, type LiveChannel, type LiveSegment, type Rendition } from './hls/live';
 import { newsPageBody, parsePage, parsePerPage } from './news/service';
@@ -227,18 +228,25 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://station.invalid');
+    const rawTarget = req.url ?? '/';
+    // Node hands over any target it could split off the request line, so this may fail (a host
+    // such as 'http://[/' or '//%zz/').
+    const url = URL.canParse(rawTarget, 'http://station.invalid') ? new URL(rawTarget, 'http://station.invalid') : undefined;
     // The path exactly as sent: URL parsing would quietly resolve '/../' segments, and the static
     // files must see (and refuse) them.
-    const rawTarget = req.url ?? '/';
-    const path = rawTarget.startsWith('/') ? rawTarget.split(/[?#]/, 1)[0] : url.pathname;
-    const query = firstValues(url.searchParams);
+    const path = rawTarget.startsWith('/') || url === undefined ? rawTarget.split(/[?#]/, 1)[0] : url.pathname;
+    const query = url === undefined ? {} : firstValues(url.searchParams);
     const record: RequestRecord = { method: req.method ?? 'GET', path, query, time: now(), cancelled: false };
     requests.push(record);
     res.once('close', () => {
       if (!res.writableFinished && !closing) record.cancelled = true;
     });
 
+    if (url === undefined) {
+      const reply = textReply(400, 'Adresse invalide');
+      res.writeHead(reply.status, { ...reply.headers, 'Content-Length': String(reply.body.length) }).end(reply.body);
+      return;
+    }
     if (path === FAULTS_PATH) return faultsEndpoint(req, res);
 
     if (req.method === 'OPTIONS') {
@@ -290,6 +298,8 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
       res.writeHead(reply.status, reply.headers).end(reply.body);
     });
   });
+  // Requests Node cannot read at all are answered with them too.
+  server.on('clientError', answerClientErrors(Object.fromEntries(security)));
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
