@@ -7,7 +7,8 @@
 //                                             one rendition of its ladder (240p, 360p, 720p; H.264 + AAC)
 //   GET /hls/seg-<n>.ts                       the 360p rendition as a plain single-rendition stream
 //   GET /live/radio.m3u8, /live/seg-<n>.ts    LUMEKO FM, live (AAC)
-//   /__faults                                 fault rules (POST a list / DELETE), with faults on only
+//   /__faults                                 fault rules (POST a list / DELETE), with faults on only;
+//                                             a rule may redirect requests to another station
 //   anything else                             the built app, when appDir is given
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -117,6 +118,11 @@ function textReply(status: number, message: string, extra: Record<string, string
     headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache', ...extra },
     body: Buffer.from(`${message}\n`, 'utf8'),
   };
+}
+
+/** A redirect to the same path and query on `origin`. */
+function redirectReply(origin: string, pathAndQuery: string): Reply {
+  return textReply(302, 'Déplacé', { Location: `${origin}${pathAndQuery}`, ...CORS });
 }
 
 function firstValues(params: URLSearchParams): Record<string, string> {
@@ -258,7 +264,8 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     const rule = faultSet?.take({ path, newsPage: path === NEWS_PATH ? parsePage(query.page) : undefined });
     if (rule?.hang) return; // left open; close() ends it
 
-    const reply = await route(req, path, query, rule);
+    const pathAndQuery = rawTarget.startsWith('/') ? rawTarget : url.pathname + url.search;
+    const reply = rule?.redirect !== undefined ? redirectReply(rule.redirect, pathAndQuery) : await route(req, path, query, rule);
     if (rule) {
       if (rule.status !== undefined) reply.status = rule.status;
       if (rule.body !== undefined) {
