@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { checkSettings, serverOrigin, serverOrigins } from '../../src/settings_check';
+import { checkSettings, SETTING_DEFINITIONS, serverOrigin, serverOrigins } from '../../src/settings_check';
 
 describe('station settings check', () => {
   const station = {
@@ -106,5 +107,13 @@ describe('server origins', () => {
 
   it.each(['https://tv.example.cd/hls', 'tv.example.cd', 'ftp://tv.example.cd'])('refuses %j with the build’s message', (value) => {
     expect(() => serverOrigin('VITE_TV_STREAM_SERVER', value)).toThrow(new Error(checkSettings({ VITE_TV_STREAM_SERVER: value }, false)[0]));
+  });
+});
+
+describe('.env.example', () => {
+  it('lists every setting a build reads, and no other', () => {
+    const text = readFileSync(new URL('../../.env.example', import.meta.url), 'utf8');
+    const listed = [...text.matchAll(/^([A-Z_]+)=/gm)].map((m) => m[1]);
+    expect(listed.sort()).toEqual(SETTING_DEFINITIONS.map((d) => d.env).sort());
   });
 });
