@@ -1,6 +1,6 @@
 // Fault injection for tests: rules that make the station answer badly on purpose (error statuses,
 // delays, requests that never get an answer, replaced bodies and headers, wrong news envelopes,
-// media that stops halfway).
+// media that stops halfway), or send requests on to another host.
 
 import type { NewsEnvelope } from './news/service';
 
@@ -25,7 +25,16 @@ export interface FaultRule {
   envelope?: NewsEnvelope;
   /** Send the headers and about half of the body, then nothing more. */
   stall?: boolean;
+  /**
+   * Send the request on to this origin ('http://127.0.0.1:8081'): a redirect (302, or `status`
+   * when it is another redirect status) to the same path and query there, as a stream server
+   * does that keeps its segments on a CDN. Another station on that origin serves the same streams.
+   */
+  redirect?: string;
 }
+
+/** The statuses a redirect rule may answer with. */
+export const REDIRECT_STATUSES: readonly number[] = [301, 302, 303, 307, 308];
 
 export interface FaultController {
   set(rules: FaultRule[]): void;
@@ -60,6 +69,15 @@ export function validateRule(input: unknown): FaultRule {
   }
   if (rule.contentType !== undefined && rule.contentType !== null && typeof rule.contentType !== 'string') {
     fail('contentType', 'a text or null');
+  }
+  if (rule.redirect !== undefined) {
+    const target = rule.redirect;
+    if (typeof target !== 'string' || !URL.canParse(target) || new URL(target).origin !== target) {
+      fail('redirect', 'an origin such as "http://127.0.0.1:8081"');
+    }
+    if (rule.status !== undefined && !REDIRECT_STATUSES.includes(rule.status as number)) {
+      fail('status', `with "redirect", one of ${REDIRECT_STATUSES.join(', ')}`);
+    }
   }
   if (rule.envelope !== undefined && !ENVELOPES.includes(rule.envelope as string)) {
     fail('envelope', `one of ${ENVELOPES.join(', ')}`);

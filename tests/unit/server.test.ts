@@ -366,6 +366,43 @@ describe('fault rules', () => {
     expect(received).toBe(Math.floor(size / 2));
   });
 
+  it('sends requests on to another station, which serves the same streams', async () => {
+    const cdn = await startStation({ port: 0, now: () => clock });
+    try {
+      station.faults.set([
+        { path: '/hls/*.ts', redirect: cdn.url, times: 1 },
+        { path: '/hls/*.m3u8', redirect: cdn.url, status: 307 },
+      ]);
+      const segment = await fetch(`${station.url}/hls/360p/seg-2.ts`, { redirect: 'manual' });
+      expect(segment.status).toBe(302);
+      expect(segment.headers.get('location')).toBe(`${cdn.url}/hls/360p/seg-2.ts`);
+      expect(segment.headers.get('access-control-allow-origin')).toBe('*');
+      expect((await fetch(`${station.url}/hls/360p/seg-2.ts`, { redirect: 'manual' })).status).toBe(200);
+
+      const playlist = await fetch(`${station.url}/hls/360p/index.m3u8?v=1`, { redirect: 'manual' });
+      expect(playlist.status).toBe(307);
+      const followed = await fetch(`${station.url}/hls/360p/index.m3u8?v=1`);
+      expect(followed.url).toBe(`${cdn.url}/hls/360p/index.m3u8?v=1`);
+      const body = await followed.text();
+      expect(body).toMatch(/^#EXTM3U/);
+      expect(body).toBe(await (await fetch(`${cdn.url}/hls/360p/index.m3u8`)).text());
+      expect(cdn.requests.map((r) => `${r.path} ${JSON.stringify(r.query)}`)).toEqual([
+        '/hls/360p/index.m3u8 {"v":"1"}',
+        '/hls/360p/index.m3u8 {}',
+      ]);
+    } finally {
+      await cdn.close();
+    }
+  });
+
+  it.each([
+    [{ path: '/hls/*', redirect: 'http://127.0.0.1:8081/hls' }, /"redirect" must be an origin/],
+    [{ path: '/hls/*', redirect: 'cdn.example' }, /"redirect" must be an origin/],
+    [{ path: '/hls/*', redirect: 'http://127.0.0.1:8081', status: 200 }, /"status" must be with "redirect", one of 301, 302, 303, 307, 308/],
+  ])('refuses the redirect rule %j', (rule, message) => {
+    expect(() => station.faults.add(rule)).toThrow(message);
+  });
+
   it('exists only on a station started with faults', async () => {
     const plain = await startStation({ port: 0 });
     try {
