@@ -62,9 +62,11 @@ describe('news service', () => {
     );
   });
 
-  it('has a partial fourth page', () => {
-    expect(NEWS_ARTICLE_COUNT - 30).toBeGreaterThanOrEqual(4);
-    expect(NEWS_ARTICLE_COUNT - 30).toBeLessThan(10);
+  it('serves a partial fourth page, the last', async () => {
+    const body = await (await news('?page=4&per_page=10')).json();
+    expect(body.last_page).toBe(4);
+    expect(body.data.length).toBeGreaterThanOrEqual(4);
+    expect(body.data.length).toBeLessThan(10);
   });
 
   it.each([
