@@ -216,10 +216,18 @@ async function openBare(side: Side, url: string, query: Record<string, string>):
   await side.page.evaluate(() => (window as unknown as { playing: Promise<void> }).playing);
 }
 
+/** What the browser's GPU process does here, as the browser reports it. */
+async function gpuFeatures(side: Side): Promise<string> {
+  const { gpu } = (await side.cdp.send('SystemInfo.getInfo')) as { gpu: { featureStatus: Record<string, string> } };
+  const shown = ['gpu_compositing', 'rasterization', '2d_canvas', 'video_decode'];
+  return shown.map((name) => `${name} ${gpu.featureStatus[name] ?? 'unknown'}`).join(', ');
+}
+
 interface RadioCosts {
   app: Cost;
   bare: Cost;
   barePulsing: Cost;
+  gpu: string;
 }
 
 async function radioCase(app: BenchApp, bareServer: BareServer, measureMs: number): Promise<RadioCosts> {
@@ -236,7 +244,7 @@ async function radioCase(app: BenchApp, bareServer: BareServer, measureMs: numbe
     await openBare(bareSide, `${bareServer.url}/radio.html`, { stream });
     await openBare(pulsingSide, `${bareServer.url}/radio.html`, { stream, pulse: '1' });
     const [appCost, bareCost, pulsingCost] = await sameWindow(sides, measureMs);
-    return { app: appCost, bare: bareCost, barePulsing: pulsingCost };
+    return { app: appCost, bare: bareCost, barePulsing: pulsingCost, gpu: await gpuFeatures(appSide) };
   } finally {
     await Promise.all(sides.map((side) => side.browser.close()));
   }
@@ -312,7 +320,7 @@ export async function powerCases(measureMs: number): Promise<string[]> {
     return [
       `renderer process of the page + GPU process, CPU time per second of wall time over ${measureMs / 1000} s, ${VIEWPORT.width}x${VIEWPORT.height} at pixel ratio ${PIXEL_RATIO}, CPU not slowed;`,
       '  the app and its baselines side by side over the same window, each page alone in a browser of its own',
-      '  (headless Chromium without a GPU: the GPU process runs the display compositor, drawing every frame in software)',
+      `  (headless Chromium without a GPU: ${radio.gpu}; the GPU process runs the display compositor, drawing every frame in software)`,
       '(a) radio page playing',
       costLine('app', radio.app),
       costLine('baseline: bare page, same stream, twelve bars moved by composited CSS transitions', radio.bare),
