@@ -1,7 +1,7 @@
 // Prints the security headers a production host must send with every file of the app, for the
 // station settings the app is built with (VITE_* in the environment or .env, as `vite build`
-// reads them) and for the built page in dist/ (its inline stylesheet's hash): run it after each
-// build.
+// reads them, the further stream origins included) and for the built page in dist/ (its inline
+// stylesheet's hash): run it after each build.
 //
 //   npx tsx scripts/security_headers.ts            Name: value, one header a line
 //   npx tsx scripts/security_headers.ts --nginx    the same as nginx add_header lines
@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { readBuildSettings } from '../server/build_settings';
 import { builtPageSources, securityHeaders } from '../server/security_headers';
+import { checkSettings } from '../src/settings_check';
 
 const { values } = parseArgs({ options: { nginx: { type: 'boolean' }, app: { type: 'string' } }, strict: true });
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -20,7 +21,15 @@ if (!existsSync(join(appDir, 'index.html'))) {
   console.error(`No built app in ${appDir}: run \`npm run build\` first (the policy names the built page's inline stylesheet).`);
   process.exit(1);
 }
-const headers = securityHeaders(readBuildSettings(root), await builtPageSources(appDir));
+// The same settings a production build accepts: a policy for settings no build can have would
+// open the network to hosts the app never reaches.
+const settings = readBuildSettings(root);
+const problems = checkSettings(settings, true);
+if (problems.length > 0) {
+  console.error(`Invalid station settings:\n  ${problems.join('\n  ')}`);
+  process.exit(1);
+}
+const headers = securityHeaders(settings, await builtPageSources(appDir));
 for (const [name, value] of Object.entries(headers)) {
   console.log(values.nginx ? `add_header ${name} "${value}" always;` : `${name}: ${value}`);
 }

@@ -1,7 +1,7 @@
 // Fault injection for tests: rules that make the station answer badly on purpose (error statuses,
 // delays, requests that never get an answer, connections reset, replaced bodies and headers, wrong
 // news envelopes, media that stops halfway, live playlists that end, freeze or come as
-// low-latency playlists).
+// low-latency playlists), or send requests on to another host.
 
 import type { NewsEnvelope } from './news/service';
 
@@ -27,6 +27,12 @@ export interface FaultRule {
   /** Send the headers and about half of the body, then nothing more. */
   stall?: boolean;
   /**
+   * Send the request on to this origin ('http://127.0.0.1:8081'): a redirect (302, or `status`
+   * when it is another redirect status) to the same path and query there, as a stream server
+   * does that keeps its segments on a CDN. Another station on that origin serves the same streams.
+   */
+  redirect?: string;
+  /**
    * Reset the connection (a TCP RST) instead of answering; when the rule is set, every connection
    * open at that moment is reset too, as when a crowded mobile link drops.
    */
@@ -37,9 +43,10 @@ export interface FaultRule {
   freeze?: boolean;
   /** Live media playlists only: listed as a low-latency stream does, with parts (EXT-X-PART) served as plain files. */
   lowLatency?: boolean;
-  /** Answer 302 Found, sending the client to this path or address (its own path makes a redirect loop). */
-  location?: string;
 }
+
+/** The statuses a redirect rule may answer with. */
+export const REDIRECT_STATUSES: readonly number[] = [301, 302, 303, 307, 308];
 
 export interface FaultController {
   set(rules: FaultRule[]): void;
@@ -66,7 +73,6 @@ export function validateRule(input: unknown): FaultRule {
     fail('status', 'an HTTP status code from 200 to 599');
   }
   if (rule.delayMs !== undefined && !isWhole(rule.delayMs, 0)) fail('delayMs', 'an integer >= 0');
-  if (rule.location !== undefined && (typeof rule.location !== 'string' || rule.location === '')) fail('location', 'a path or an address');
   if (rule.hang !== undefined && typeof rule.hang !== 'boolean') fail('hang', 'a boolean');
   for (const flag of ['stall', 'reset', 'endList', 'freeze', 'lowLatency'] as const) {
     if (rule[flag] !== undefined && typeof rule[flag] !== 'boolean') fail(flag, 'a boolean');
@@ -77,6 +83,15 @@ export function validateRule(input: unknown): FaultRule {
   }
   if (rule.contentType !== undefined && rule.contentType !== null && typeof rule.contentType !== 'string') {
     fail('contentType', 'a text or null');
+  }
+  if (rule.redirect !== undefined) {
+    const target = rule.redirect;
+    if (typeof target !== 'string' || !URL.canParse(target) || new URL(target).origin !== target) {
+      fail('redirect', 'an origin such as "http://127.0.0.1:8081"');
+    }
+    if (rule.status !== undefined && !REDIRECT_STATUSES.includes(rule.status as number)) {
+      fail('status', `with "redirect", one of ${REDIRECT_STATUSES.join(', ')}`);
+    }
   }
   if (rule.envelope !== undefined && !ENVELOPES.includes(rule.envelope as string)) {
     fail('envelope', `one of ${ENVELOPES.join(', ')}`);

@@ -11,11 +11,14 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { serverOrigin, serverOrigins } from '../src/settings_check';
 
 /** The build-time address settings that the policy opens the network to. Empty or missing: the app's own origin. */
 export interface PolicySettings {
   VITE_TV_STREAM_SERVER?: string;
   VITE_RADIO_STREAM_SERVER?: string;
+  /** Further stream origins (a CDN the stream servers redirect to), separated by commas or blanks. */
+  VITE_EXTRA_STREAM_ORIGINS?: string;
   VITE_NEWS_BASE_URL?: string;
 }
 
@@ -41,20 +44,6 @@ export const DENIED_FEATURES: readonly string[] = [
 
 /** The only features the app asks for: the live and radio pages keep the screen on, the live page goes full screen. */
 export const ALLOWED_FEATURES: readonly string[] = ['screen-wake-lock', 'fullscreen'];
-
-/** The origin ('https://host[:port]') of one address setting, or undefined for an empty one (the app's own origin). */
-function originOf(name: keyof PolicySettings, value: string | undefined): string | undefined {
-  const raw = (value ?? '').trim();
-  if (raw === '') return undefined;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new Error(`${name} is not an absolute web address: "${raw}"`);
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must be a web address, got "${raw}"`);
-  return url.origin;
-}
 
 function unique(values: (string | undefined)[]): string[] {
   return [...new Set(values.filter((v): v is string => v !== undefined))];
@@ -87,10 +76,11 @@ export async function builtPageSources(appDir: string): Promise<PageSources> {
 /** The Content-Security-Policy directives, in order, for the given settings and page. */
 export function cspDirectives(settings: PolicySettings = {}, page: PageSources = {}): [string, string[]][] {
   const streams = unique([
-    originOf('VITE_TV_STREAM_SERVER', settings.VITE_TV_STREAM_SERVER),
-    originOf('VITE_RADIO_STREAM_SERVER', settings.VITE_RADIO_STREAM_SERVER),
+    serverOrigin('VITE_TV_STREAM_SERVER', settings.VITE_TV_STREAM_SERVER),
+    serverOrigin('VITE_RADIO_STREAM_SERVER', settings.VITE_RADIO_STREAM_SERVER),
+    ...serverOrigins('VITE_EXTRA_STREAM_ORIGINS', settings.VITE_EXTRA_STREAM_ORIGINS),
   ]);
-  const news = unique([originOf('VITE_NEWS_BASE_URL', settings.VITE_NEWS_BASE_URL)]);
+  const news = unique([serverOrigin('VITE_NEWS_BASE_URL', settings.VITE_NEWS_BASE_URL)]);
   return [
     ['default-src', ["'self'"]],
     // The app's own bundles only: no inline script, no eval.
@@ -103,7 +93,8 @@ export function cspDirectives(settings: PolicySettings = {}, page: PageSources =
     ['style-src', ["'self'", ...(page.styleHashes ?? [])]],
     ['img-src', ["'self'", 'data:']],
     ['font-src', ["'self'"]],
-    // Playlists and segments (hls.js reads them with XHR) and the news service.
+    // Playlists and segments (hls.js reads them with XHR), from the stream servers and the hosts
+    // they redirect to, and the news service.
     ['connect-src', unique(["'self'", ...streams, ...news])],
     // hls.js feeds the video element through Media Source Extensions (a blob: address); where the
     // browser plays HLS itself the element reads the stream servers directly.

@@ -7,12 +7,14 @@
 //                                             one rendition of its ladder (240p, 360p, 720p; H.264 + AAC)
 //   GET /hls/seg-<n>.ts                       the 360p rendition as a plain single-rendition stream
 //   GET /live/radio.m3u8, /live/seg-<n>.ts    LUMEKO FM, live (AAC)
-//   /__faults                                 fault rules (POST a list / DELETE), with faults on only
+//   /__faults                                 fault rules (POST a list / DELETE), with faults on only;
+//                                             a rule may redirect requests to another station
 //   anything else                             the built app, when appDir is given
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { answerClientErrors } from './client_errors';
 import { FaultSet, faultsOff, validateRule, type FaultController, type FaultRule } from './faults';
 import { ladderChannel, loadLadder, loadSegments, madeByNow, singleStreamChannel, type LiveChannel, type LiveSegment, type Rendition } from './hls/live';
 import { newsPageBody, parsePage, parsePerPage } from './news/service';
@@ -116,6 +118,11 @@ function textReply(status: number, message: string, extra: Record<string, string
     headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache', ...extra },
     body: Buffer.from(`${message}\n`, 'utf8'),
   };
+}
+
+/** A redirect to the same path and query on `origin`. */
+function redirectReply(origin: string, pathAndQuery: string): Reply {
+  return textReply(302, 'Déplacé', { Location: `${origin}${pathAndQuery}`, ...CORS });
 }
 
 function firstValues(params: URLSearchParams): Record<string, string> {
@@ -261,18 +268,25 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://station.invalid');
+    const rawTarget = req.url ?? '/';
+    // Node hands over any target it could split off the request line, so this may fail (a host
+    // such as 'http://[/' or '//%zz/').
+    const url = URL.canParse(rawTarget, 'http://station.invalid') ? new URL(rawTarget, 'http://station.invalid') : undefined;
     // The path exactly as sent: URL parsing would quietly resolve '/../' segments, and the static
     // files must see (and refuse) them.
-    const rawTarget = req.url ?? '/';
-    const path = rawTarget.startsWith('/') ? rawTarget.split(/[?#]/, 1)[0] : url.pathname;
-    const query = firstValues(url.searchParams);
+    const path = rawTarget.startsWith('/') || url === undefined ? rawTarget.split(/[?#]/, 1)[0] : url.pathname;
+    const query = url === undefined ? {} : firstValues(url.searchParams);
     const record: RequestRecord = { method: req.method ?? 'GET', path, query, time: now(), cancelled: false };
     requests.push(record);
     res.once('close', () => {
       if (!res.writableFinished && !closing) record.cancelled = true;
     });
 
+    if (url === undefined) {
+      const reply = textReply(400, 'Adresse invalide');
+      res.writeHead(reply.status, { ...reply.headers, 'Content-Length': String(reply.body.length) }).end(reply.body);
+      return;
+    }
     if (path === FAULTS_PATH) return faultsEndpoint(req, res);
 
     if (req.method === 'OPTIONS') {
@@ -287,12 +301,9 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
       req.socket.resetAndDestroy();
       return;
     }
-    if (rule?.location !== undefined) {
-      res.writeHead(302, { Location: rule.location, 'Content-Length': '0', ...CORS }).end();
-      return;
-    }
 
-    const reply = await route(req, path, query, rule);
+    const pathAndQuery = rawTarget.startsWith('/') ? rawTarget : url.pathname + url.search;
+    const reply = rule?.redirect !== undefined ? redirectReply(rule.redirect, pathAndQuery) : await route(req, path, query, rule);
     if (rule) {
       if (rule.status !== undefined) reply.status = rule.status;
       if (rule.body !== undefined) {
@@ -332,6 +343,8 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
       res.writeHead(reply.status, reply.headers).end(reply.body);
     });
   });
+  // Requests Node cannot read at all are answered with them too.
+  server.on('clientError', answerClientErrors(Object.fromEntries(security)));
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));

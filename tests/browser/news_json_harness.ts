@@ -2,7 +2,7 @@
 // every reader, as the app ships them, and the quick reader's own cases with the way it takes.
 // Outcomes are compared here (some texts are a megabyte) and sent back cut short.
 import { exactJsonReader, parseJson, sourceTextAvailable, type JsonReader } from '../../src/services/json';
-import { JSON_CASES, QUICK_CASES, outcomeOf, quickOutcome } from '../unit/news_json_cases';
+import { isJsonText, JSON_CASES, QUICK_CASES, outcomeOf, quickOutcome } from '../unit/news_json_cases';
 
 const short = (text: string | null) => (text === null || text.length <= 200 ? text : `${text.slice(0, 200)}… (${text.length} characters)`);
 
@@ -24,8 +24,7 @@ function run(): { cases: number; mismatches: Mismatch[] } {
     for (const reader of readers) check(label, `parseJson(${reader})`, expected, outcomeOf(() => parseJson(text, reader)));
   }
   for (const { label, text, expected } of JSON_CASES) {
-    const { outcome } = quickOutcome(text);
-    if (outcome !== null) check(label, 'quick reader', expected, outcome);
+    check(label, 'quick reader', isJsonText(text) ? expected : null, quickOutcome(text).outcome);
   }
   for (const { label, text, expected, route } of QUICK_CASES) {
     const quick = quickOutcome(text);

@@ -52,7 +52,8 @@ for (const { name: path, prepare, native } of paths) {
 
   test(`on ${path}, a playlist that redirects to itself for ever does not blame the connection`, async ({ page, harness }) => {
     await prepare(page);
-    harness.faults.set([{ path: '/hls/movela.m3u8', location: '/hls/movela.m3u8' }]);
+    // Sent on to its own origin, the same path: round and round.
+    harness.faults.set([{ path: '/hls/movela.m3u8', redirect: new URL(harness.url).origin }]);
     await openHarness(page, harness.url);
     await selectTab(page, 'Direct');
     const live = shellLive(page);

@@ -1,8 +1,15 @@
 // The app's one screen wake lock, held exactly while some player page plays, in Chromium with the
 // real Screen Wake Lock API: the radio playing keeps it while the shell's hidden live page fails.
+import type { Page } from '@playwright/test';
 import { expect, expectWakeLocks, heldWakeLocks, openHarness, shellLive, test, watchWakeLocks } from './live_harness/fixtures';
+import type { LiveHarness, WakeLockRequest } from './live_harness/main';
 
 test.use({ permissions: ['screen-wake-lock'] });
+
+/** The wake-lock requests of the harness's live page number `index` (0: the shell's), as the page made them. */
+function liveWakeLockRequests(page: Page, index: number): Promise<WakeLockRequest[] | undefined> {
+  return page.evaluate((i) => (window as unknown as { liveHarness: LiveHarness }).liveHarness.wakeLockRequests[i], index);
+}
 
 test("the radio playing keeps the screen awake while the shell's hidden live page fails; leaving the radio lets it go", async ({ page, harness }) => {
   // The live page behind the home tab takes a while to fail: the radio is playing by then.
@@ -15,8 +22,9 @@ test("the radio playing keeps the screen awake while the shell's hidden live pag
   await expect(shellLive(page).getByTestId('player-loading')).toBeAttached();
 
   await expect(shellLive(page).getByTestId('player-error')).toBeAttached({ timeout: 30_000 });
-  // The failure's own wake-lock request has long been answered by now.
-  await page.waitForTimeout(1000);
+  // The failed page's one request lets its claim go; once the lock has answered it, however late,
+  // the radio's claim still holds the lock.
+  await expect.poll(() => liveWakeLockRequests(page, 0), { timeout: 15_000 }).toEqual([{ enable: false, answered: true }]);
   expect(await heldWakeLocks(page)).toBe(1);
 
   await page.getByTestId('radio-back').click();

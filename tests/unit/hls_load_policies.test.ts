@@ -31,7 +31,11 @@ describe('liveLoadPolicies', () => {
         expect(worstHangMs(loader)).toBeLessThanOrEqual(START_DEADLINE_MS);
       }
     }
-    expect(START_DEADLINE_MS).toBeLessThan(30_000);
+    // The measure itself, worked by hand: two tries (a timeout is tried once more) of the longer of the two limits.
+    expect([undefined, 2].map((target) => Object.values(loaders(target)).map(worstHangMs))).toEqual([
+      [20_000, 20_000, 20_000],
+      [8000, 8000, 16_000],
+    ]);
   });
 
   it('retries a timeout once at once and a failure twice (1 s, then 2 s); a 4xx is not retried', () => {

@@ -29,6 +29,6 @@ describe('home page values by screen width', () => {
     [1024, 240],
   ])('%d px: route cards %d high', (width, height) => {
     expect(routeCardHeight(width)).toBeCloseTo(height, 10);
-    expect(homeLayout(width).cardHeight).toBe(routeCardHeight(width));
+    expect(homeLayout(width).cardHeight).toBeCloseTo(height, 10);
   });
 });

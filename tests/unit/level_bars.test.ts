@@ -14,9 +14,11 @@ describe('level bars: geometry', () => {
     expect(bars).toHaveLength(12);
     for (const [i, bar] of bars.entries()) {
       expect(bar.width).toBeCloseTo(width, 9);
-      expect(bar.height).toBeCloseTo(H * levels[i], 9);
-      expect(bar.y + bar.height).toBeCloseTo(H, 9);
-      expect(bar.radius).toBeCloseTo(Math.min(bar.width, bar.height) / 2, 9);
+      const height = H * levels[i];
+      expect(bar.height).toBeCloseTo(height, 9);
+      expect(bar.y).toBeCloseTo(H - height, 9);
+      // A capsule: half its narrower side (its width for the tall bars of a phone, its height for the short ones).
+      expect(bar.radius).toBeCloseTo(Math.min(width, height) / 2, 9);
     }
     if (width > 0) {
       expect(bars[0].x).toBe(0);

@@ -1,6 +1,6 @@
 // The live page's state driven without React, on a fake player, wake lock, system UI and link
 // opener: when it opens, plays, pauses, locks the screen, goes full screen, retries and leaves.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   fakeScreenContext,
   FakeLinkOpener,
@@ -408,20 +408,38 @@ describe('_LiveScreenState: controls', () => {
     expect(page.systemUi.requests).toEqual(['immersiveSticky']);
   });
 
-  it.each([
-    { name: 'raised at once', atOnce: true },
-    { name: 'reported later', atOnce: false },
-  ])('wake-lock failures ($name) are ignored', async ({ atOnce }) => {
+  /** Pause, leave the tab, retry, come back, leave: what the page did, with a wake lock that works or fails. */
+  async function runWithWakeLock(failure: 'none' | 'raised at once' | 'reported later') {
     const page = await readyPage();
-    page.wakelock.failure = new Error('NotAllowedError');
-    page.wakelock.failAtOnce = atOnce;
+    if (failure !== 'none') {
+      page.wakelock.failure = new Error('NotAllowedError');
+      page.wakelock.failAtOnce = failure === 'raised at once';
+    }
     page.state._togglePlayPause();
     page.setActive(false);
     page.state._retryPlayer();
+    page.players.last.succeed();
     await flush();
-    expect(page.wakelock.requests.length).toBeGreaterThanOrEqual(3);
+    page.setActive(true);
+    await flush();
+    const before = page.wakelock.requests.length;
+    const seen = {
+      flags: [page.state._hasError, page.state._errorMessage, page.state._isMuted, page.state._isFullscreen],
+      players: page.players.players.map((p) => [...p.calls]),
+      rebuilds: page.rebuilds(),
+      messages: [...page.context.messenger.shown],
+    };
     page.state.unmount();
     await flush();
+    return { ...seen, requests: page.wakelock.requests.slice(0, before), requestsOnLeaving: page.wakelock.requests.slice(before) };
+  }
+
+  it.each(['raised at once', 'reported later'] as const)('a wake lock whose every request fails (%s) changes nothing the page does', async (failure) => {
+    const working = await runWithWakeLock('none');
+    expect(working.requests).toEqual([false, false, false, true]);
+    expect(working.requestsOnLeaving).toEqual([false]);
+    expect(working.players.at(-1)).toEqual(['setLooping(true)', 'initialize', 'play']);
+    expect(await runWithWakeLock(failure)).toEqual(working);
   });
 
   it('back pops the pushed page and does nothing on the bottom screen', async () => {
@@ -449,9 +467,23 @@ describe('_LiveScreenState: social links', () => {
     expect(page.context.messenger.shown).toEqual(shown);
   });
 
-  it('each address is parsed once and kept', () => {
-    expect(_LiveScreenState._facebookUrl).toBe(_LiveScreenState._facebookUrl);
-    expect([_LiveScreenState._facebookUrl, _LiveScreenState._youtubeUrl, _LiveScreenState._tiktokUrl].map((u) => u.protocol)).toEqual(['https:', 'https:', 'https:']);
+  it('each address is its own setting, parsed the first time it is used and kept for the run', async () => {
+    vi.stubEnv('VITE_FACEBOOK_URL', 'https://facebook.example/movela');
+    vi.stubEnv('VITE_YOUTUBE_URL', 'https://youtube.example/@movela');
+    vi.stubEnv('VITE_TIKTOK_URL', 'pas une adresse');
+    vi.resetModules();
+    try {
+      // Loading the page's module reads no address: a bad one fails only where it is used.
+      const { _LiveScreenState: Page } = await import('../../src/screens/live_screen_state');
+      const facebook = Page._facebookUrl;
+      expect(facebook.href).toBe('https://facebook.example/movela');
+      expect(Page._youtubeUrl.href).toBe('https://youtube.example/@movela');
+      expect(() => Page._tiktokUrl).toThrow(TypeError);
+      expect(Page._facebookUrl).toBe(facebook);
+    } finally {
+      vi.unstubAllEnvs();
+      vi.resetModules();
+    }
   });
 
   it('a refusal that arrives after the page left shows nothing', async () => {

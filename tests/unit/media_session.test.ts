@@ -3,6 +3,7 @@
 // page's own play/pause operation, who owns the one session when several pages play in turn, and
 // what a page clears when it leaves. Pages run on fake players and a fake session; the browser's
 // session is checked at the end against a stand-in of `navigator.mediaSession`.
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeScreenContext, FakeLinkOpener, FakeMediaSession, FakePlayerFactory, FakeSystemUi, FakeWakeLock, type FakeMediaPlayer } from './fakes';
 import { browserMediaSession, RADIO_MEDIA_SESSION, TV_MEDIA_SESSION } from '../../src/player/media_session';
@@ -11,6 +12,13 @@ import { _RadioScreenState } from '../../src/screens/radio_screen_state';
 
 /** Lets every pending promise step run. */
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** "<width>x<height>" of a PNG file, read from its header; null when the file is not a PNG. */
+function pngSize(path: string): string | null {
+  const bytes = readFileSync(path);
+  if (bytes.subarray(0, 8).toString('hex') !== '89504e470d0a1a0a') return null;
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
 
 interface Page {
   state: _LiveScreenState | _RadioScreenState;
@@ -93,8 +101,7 @@ describe.each(PAGES)('the $name and the system media controls', ({ open, info, t
 
     await page.succeed();
     expect(session.owns(page.state)).toBe(true);
-    expect(session.metadata).toBe(info);
-    expect(info).toEqual({
+    expect(session.metadata).toEqual({
       title,
       artist: 'En direct',
       artwork: [
@@ -102,6 +109,7 @@ describe.each(PAGES)('the $name and the system media controls', ({ open, info, t
         { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
       ],
     });
+    for (const { src, sizes } of session.metadata!.artwork) expect(pngSize(`public${src}`), src).toBe(sizes);
     expect(session.playbackState).toBe('playing');
 
     page.tap();

@@ -51,12 +51,15 @@ describe('NewsApi: requests and pages', () => {
   });
 
   it('gives each page whole, in the service order, and an empty list past the end', async () => {
-    const count = newsArticles(NOW).length;
-    const lastPage = Math.ceil(count / 10);
-    for (let page = 1; page <= lastPage + 1; page += 1) {
-      expect(await outcome(page)).toEqual({ titles: fixtureTitles((page - 1) * 10, page * 10) });
+    // Page after page until one comes back empty: together they are every article, each once, in order.
+    const read: string[] = [];
+    for (let page = 1; page <= 20; page += 1) {
+      const got = await outcome(page);
+      expect(got).toEqual({ titles: fixtureTitles((page - 1) * 10, page * 10) });
+      if (!('titles' in got) || got.titles.length === 0) break;
+      read.push(...got.titles);
     }
-    expect(fixtureTitles((lastPage - 1) * 10, lastPage * 10).length).toBeGreaterThan(0);
+    expect(read).toEqual(fixtureTitles(0, Infinity));
   });
 
   it('keeps numbers as the service wrote them', async () => {

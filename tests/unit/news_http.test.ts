@@ -115,18 +115,52 @@ describe('against a station that hangs or stalls (real HTTP, a short deadline)',
 
   const newsRequests = () => station.requests.filter((r) => r.path === '/api/actualites');
 
+  /**
+   * Waits turn by turn of the event loop until `check` holds, for at most five seconds of real time;
+   * unlike expect.poll, it leaves a fake clock where it is.
+   */
+  async function untilReal(check: () => boolean): Promise<void> {
+    const started = performance.now();
+    while (!check()) {
+      if (performance.now() - started > 5000) throw new Error(`still not so after five seconds: ${check}`);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
   it.each([
     ['hangs', { hang: true }],
     ['stalls half-way through the body', { stall: true }],
-  ])('a news page that %s fails with the time-out, and the station sees the connection closed', async (_label, fault) => {
+  ])('a news page that %s fails with the time-out at the deadline, not before, and the station sees the connection closed', async (_label, fault) => {
     station.faults.add({ path: '/api/actualites', ...fault });
-    const http = createHttpClient({ deadlineMs: 300 });
-    const started = Date.now();
-    const error = await fetchNewsPage({ baseUrl: station.url, http }, 1).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(HttpException);
-    expect(String(error)).toBe("HttpException: Le serveur n'a pas répondu à temps (0,3 s). Vérifiez votre connexion Internet.");
-    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
-    await expect.poll(() => newsRequests().map((r) => r.cancelled)).toEqual([true]);
+    // The deadline runs on a fake clock; the connection is real.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let headersCame = false;
+      const realFetch: typeof fetch = (input, init) =>
+        fetch(input, init).then((response) => {
+          headersCame = true;
+          return response;
+        });
+      const http = createHttpClient({ deadlineMs: 300, fetch: realFetch });
+      let outcome: unknown = 'pending';
+      void fetchNewsPage({ baseUrl: station.url, http }, 1).then(
+        () => (outcome = 'answered'),
+        (error: unknown) => (outcome = error),
+      );
+      // The station holds the request (and, when it stalls, half the body has come) before the clock moves.
+      await untilReal(() => ('stall' in fault ? headersCame : newsRequests().length === 1));
+      await vi.advanceTimersByTimeAsync(299);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(outcome).toBe('pending');
+      expect(newsRequests().map((r) => r.cancelled)).toEqual([false]);
+      await vi.advanceTimersByTimeAsync(1);
+      await untilReal(() => outcome !== 'pending');
+      expect(outcome).toBeInstanceOf(HttpException);
+      expect(String(outcome)).toBe("HttpException: Le serveur n'a pas répondu à temps (0,3 s). Vérifiez votre connexion Internet.");
+      await untilReal(() => newsRequests()[0].cancelled);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a cancelled request is closed at once', async () => {
@@ -139,9 +173,16 @@ describe('against a station that hangs or stalls (real HTTP, a short deadline)',
     await expect.poll(() => newsRequests()[0].cancelled).toBe(true);
   });
 
-  it('an answer sent whole is not counted as cancelled', async () => {
+  it('an answer sent whole is not counted as cancelled; one cut off after it is', async () => {
     await fetchNewsPage({ baseUrl: station.url, http: createHttpClient() }, 1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(newsRequests().map((r) => r.cancelled)).toEqual([false]);
+    station.faults.add({ path: '/api/actualites', hang: true });
+    const caller = new AbortController();
+    const cutOff = settle(fetchNewsPage({ baseUrl: station.url, http: createHttpClient() }, 2, caller.signal));
+    await expect.poll(() => newsRequests().length).toBe(2);
+    caller.abort();
+    await cutOff;
+    // Once the station has seen the second connection end, it has long seen the first answer's end.
+    await expect.poll(() => newsRequests()[1].cancelled).toBe(true);
+    expect(newsRequests().map((r) => r.cancelled)).toEqual([false, true]);
   });
 });

@@ -1,9 +1,11 @@
 // The JSON reader in Node. Node 20's JSON.parse gives its reviver no source text, so the exact
-// reader here is lossless-json; tests/browser/news_json.spec.ts runs the same cases through every
-// reader in Chromium.
-import { describe, expect, it } from 'vitest';
-import { exactJsonReader, markAmbiguousNumbers, nestsTooDeep, parseJson, MAX_JSON_DEPTH } from '../../src/services/json';
-import { JSON_CASES, QUICK_CASES, outcomeOf, quickOutcome } from './news_json_cases';
+// reader here is lossless-json; which reader a runtime gets is checked on a stand-in of each kind
+// of JSON.parse. tests/browser/news_json.spec.ts runs the same cases through every reader in
+// Chromium.
+import { isLosslessNumber, parse as losslessParse } from 'lossless-json';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { markAmbiguousNumbers, nestsTooDeep, parseJson, MAX_JSON_DEPTH } from '../../src/services/json';
+import { isJsonText, JSON_CASES, QUICK_CASES, outcomeOf, quickOutcome } from './news_json_cases';
 
 const ALL_CASES = [...JSON_CASES, ...QUICK_CASES];
 const byLabel = <T extends { label: string }>(cases: T[]) => cases.map((c) => [c.label, c] as const);
@@ -13,14 +15,35 @@ describe('parseJson', () => {
     expect(outcomeOf(() => parseJson(text))).toBe(expected);
     expect(outcomeOf(() => parseJson(text, 'lossless-json'))).toBe(expected);
   });
+});
 
-  it('hands over to the exact reader this runtime supports', () => {
-    let source: unknown;
-    JSON.parse('1', (_key: string, value: unknown, context?: { source?: string }) => {
-      source = context?.source;
-      return value;
-    });
-    expect(exactJsonReader).toBe(source === '1' ? 'JSON.parse + source' : 'lossless-json');
+type SourceReviver = (this: unknown, key: string, value: unknown, context?: { source?: string }) => unknown;
+const plainParse = JSON.parse;
+
+/** JSON.parse as a runtime that hands its reviver each number's source text has it (lossless-json finds the texts). */
+function parseHandingSource(text: string, reviver?: SourceReviver): unknown {
+  if (!reviver) return plainParse(text);
+  return losslessParse(text, function (this: unknown, key: string, value: unknown) {
+    return isLosslessNumber(value) ? reviver.call(this, key, Number(value.value), { source: value.value }) : reviver.call(this, key, value, {});
+  });
+}
+
+describe('the exact reader for this runtime', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.resetModules();
+  });
+
+  it.each([
+    ['hands its reviver each number as written', 'JSON.parse + source', parseHandingSource],
+    ['hands its reviver no source text', 'lossless-json', (text: string, reviver?: SourceReviver) => plainParse(text, reviver)],
+  ] as const)('where JSON.parse %s, is %s', async (_name, reader, runtimeParse) => {
+    vi.spyOn(JSON, 'parse').mockImplementation(runtimeParse as typeof JSON.parse);
+    vi.resetModules();
+    const json = await import('../../src/services/json');
+    expect(json.exactJsonReader).toBe(reader);
+    // A text the quick reader hands over (U+0000 beside a whole real) is read by that reader, in that runtime.
+    expect(outcomeOf(() => json.parseJson('["\\u000012.0",1.0]'))).toBe('["\\u000012.0",1r]');
   });
 });
 
@@ -31,9 +54,8 @@ describe('the quick reader', () => {
     if (route !== 'handed over') expect(quick.outcome).toBe(expected);
   });
 
-  it.each(byLabel(JSON_CASES))('reads %s as every reader does, or hands it over', (_label, { text, expected }) => {
-    const { outcome } = quickOutcome(text);
-    if (outcome !== null) expect(outcome).toBe(expected);
+  it.each(byLabel(JSON_CASES))('reads %s as every reader does, handing it over only when it is not JSON', (_label, { text, expected }) => {
+    expect(quickOutcome(text).outcome).toBe(isJsonText(text) ? expected : null);
   });
 
   it('marks only the ambiguous literals outside texts', () => {
@@ -46,9 +68,9 @@ describe('the quick reader', () => {
 });
 
 describe('nestsTooDeep', () => {
-  it('walks a wide 1 MB body and a deep one in one pass each', () => {
+  it('settles a wide 800 KB body of short lists as shallow, and deep ones as too deep, also past a 1 MiB run of backslashes', () => {
+    // Each list closes before the next opens: a walk that does not count closing brackets down calls this deep.
     const wide = `[${Array(200_000).fill('[1]').join(',')}]`;
-    expect(wide.length).toBeGreaterThan(800_000);
     expect(nestsTooDeep(wide)).toBe(false);
     expect(nestsTooDeep('['.repeat(1 << 20))).toBe(true);
     expect(nestsTooDeep(`"${'\\'.repeat(1 << 20)}" ${'['.repeat(MAX_JSON_DEPTH + 1)}`)).toBe(true);

@@ -186,6 +186,20 @@ export function quickOutcome(text: string): { route: QuickRoute; outcome: string
   return { route: marked === text ? 'plain' : 'marked', outcome };
 }
 
+/**
+ * Whether `text` is JSON, as the language's own JSON.parse judges. The quick reader reads every
+ * JSON text of JSON_CASES itself (none holds the escape \u0000 beside an ambiguous literal, the
+ * one other text it hands over) and hands over each of the others.
+ */
+export function isJsonText(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** What a reader made of a text: `showJson` of its value, or the text form of its error. */
 export function outcomeOf(read: () => JsonValue): string {
   try {

@@ -1,5 +1,6 @@
 // Production builds, end to end through Vite with the project's own config: a real station's
-// HTTPS settings give the installable app; an http: address stops the build, naming the setting.
+// HTTPS settings give the installable app; an http: address, or a server setting that is more than
+// an origin, stops the build, naming the setting.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,6 +13,7 @@ const ROOT = resolve(__dirname, '../..');
 const REAL_STATION: Record<string, string> = {
   VITE_TV_STREAM_SERVER: 'https://tv.movela.example',
   VITE_RADIO_STREAM_SERVER: 'https://radio.movela.example',
+  VITE_EXTRA_STREAM_ORIGINS: 'https://cdn1.movela.example, https://cdn2.movela.example:8443',
   VITE_NEWS_BASE_URL: 'https://news.movela.example',
   VITE_FACEBOOK_URL: 'https://www.facebook.com/movelainternational',
   VITE_YOUTUBE_URL: 'https://www.youtube.com/@movelainternational',
@@ -52,7 +54,7 @@ async function productionBuild(): Promise<string> {
   return outDir;
 }
 
-const ADDRESS_SETTINGS = SETTING_DEFINITIONS.filter((d) => d.address).map((d) => d.env);
+const ADDRESS_SETTINGS = SETTING_DEFINITIONS.filter((d) => d.kind !== 'text').map((d) => d.env);
 
 describe('a production build', () => {
   it('with a real station’s HTTPS settings gives the installable app', { timeout: 120_000 }, async () => {
@@ -114,6 +116,23 @@ describe('a production build', () => {
     expect(error).toBeInstanceOf(Error);
     const message = (error as Error).message;
     expect(message).toContain(`${name} must be an https: address in a production build, got "http://plain.movela.example"`);
+    for (const other of ADDRESS_SETTINGS) if (other !== name) expect(message).not.toContain(other);
+  });
+
+  it.each([
+    ['VITE_TV_STREAM_SERVER', 'https://tv.movela.example/hls', 'has a path'],
+    ['VITE_RADIO_STREAM_SERVER', 'https://radio.movela.example/?token=1', 'has a query'],
+    ['VITE_NEWS_BASE_URL', 'https://news.movela.example#top', 'has a fragment'],
+    ['VITE_EXTRA_STREAM_ORIGINS', 'https://cdn1.movela.example https://user:secret@cdn2.movela.example', 'has user info'],
+  ])('with more than an origin in %s fails, naming the setting', async (name, value, what) => {
+    useSettings({ ...REAL_STATION, [name]: value });
+    const error = await productionBuild().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(Error);
+    const message = (error as Error).message;
+    expect(message).toMatch(new RegExp(`${name} must be a scheme, a host and an optional port \\(https://host\\[:port\\]\\), got "[^"]+", which ${what}`));
     for (const other of ADDRESS_SETTINGS) if (other !== name) expect(message).not.toContain(other);
   });
 });

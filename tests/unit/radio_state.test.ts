@@ -189,13 +189,16 @@ describe('_RadioScreenState: wave tick', () => {
 
   it.each([
     ['the lowest draw', 0, 0.25],
-    ['the highest draw below one', 1 - 2 ** -53, 0.25 + 0.68 * (1 - 2 ** -53)],
-  ])('keeps levels in [0.25, 0.93) at %s', async (_name, draw, level) => {
+    ['the highest draw below one', 1 - 2 ** -53, 0.93],
+  ])('keeps levels in [0.25, 0.93) at %s, reaching that end', async (_name, draw, end) => {
     const { state } = startRadio({ random: () => draw });
     await vi.advanceTimersByTimeAsync(280);
-    expect(state._waveLevels).toEqual(Array(12).fill(level));
-    expect(level).toBeGreaterThanOrEqual(0.25);
-    expect(level).toBeLessThan(0.93);
+    expect(state._waveLevels).toHaveLength(12);
+    for (const level of state._waveLevels) {
+      expect(level).toBeCloseTo(end, 12);
+      expect(level).toBeGreaterThanOrEqual(0.25);
+      expect(level).toBeLessThan(0.93);
+    }
   });
 
   const reach: Record<string, (radio: Radio) => Promise<void>> = {

@@ -1,5 +1,6 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
@@ -24,6 +25,17 @@ describe('Content-Security-Policy', () => {
       ["'self'", 'blob:', 'https://live.example.cd:8443'],
     ],
     ['news elsewhere, streams at home', { VITE_NEWS_BASE_URL: 'https://api.example.cd' }, ["'self'", 'https://api.example.cd'], ["'self'", 'blob:']],
+    [
+      'the stream servers and the CDN hosts they redirect to',
+      {
+        VITE_TV_STREAM_SERVER: 'https://tv.example.cd',
+        VITE_EXTRA_STREAM_ORIGINS: 'https://cdn1.example.net, https://cdn2.example.net:8443/ https://tv.example.cd',
+        VITE_NEWS_BASE_URL: 'https://news.example.cd',
+      },
+      ["'self'", 'https://tv.example.cd', 'https://cdn1.example.net', 'https://cdn2.example.net:8443', 'https://news.example.cd'],
+      ["'self'", 'blob:', 'https://tv.example.cd', 'https://cdn1.example.net', 'https://cdn2.example.net:8443'],
+    ],
+    ['CDN hosts, streams at home', { VITE_EXTRA_STREAM_ORIGINS: 'http://127.0.0.1:8081' }, ["'self'", 'http://127.0.0.1:8081'], ["'self'", 'blob:', 'http://127.0.0.1:8081']],
   ])('opens connect-src and media-src to %s', (_name, settings, connect, media) => {
     expect(directive(settings, 'connect-src')).toEqual(connect);
     expect(directive(settings, 'media-src')).toEqual(media);
@@ -47,8 +59,13 @@ describe('Content-Security-Policy', () => {
     });
   });
 
-  it.each(['news.example.cd', 'ftp://news.example.cd'])('refuses the unusable address %s, naming the setting', (value) => {
-    expect(() => securityHeaders({ VITE_NEWS_BASE_URL: value })).toThrow(/VITE_NEWS_BASE_URL/);
+  it.each<[keyof PolicySettings, string]>([
+    ['VITE_NEWS_BASE_URL', 'news.example.cd'],
+    ['VITE_NEWS_BASE_URL', 'ftp://news.example.cd'],
+    ['VITE_TV_STREAM_SERVER', 'https://tv.example.cd/hls'],
+    ['VITE_EXTRA_STREAM_ORIGINS', 'https://cdn1.example.net https://cdn2.example.net?x=1'],
+  ])('refuses the unusable %s %s, naming the setting', (name, value) => {
+    expect(() => securityHeaders({ [name]: value })).toThrow(new RegExp(`^${name} `));
   });
 });
 
@@ -180,5 +197,69 @@ describe('the demo station sends them with every answer', () => {
     const res = await fetch(`${station.url}/api/actualites`, { signal: controller.signal });
     for (const [name, value] of Object.entries(securityHeaders(settings))) expect(res.headers.get(name), name).toBe(value);
     controller.abort();
+  });
+});
+
+describe('requests the demo station cannot read', () => {
+  let station: Station;
+  const settings = { VITE_TV_STREAM_SERVER: 'https://tv.example.cd' };
+
+  beforeAll(async () => {
+    station = await startStation({ port: 0, appSettings: settings });
+  });
+  afterAll(async () => {
+    await station?.close();
+  });
+
+  /** Sends `request` byte for byte on a fresh connection; resolves with all the station sent once it closed the connection. */
+  function exchange(request: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(station.port, '127.0.0.1');
+      const chunks: Buffer[] = [];
+      socket.on('data', (chunk) => chunks.push(chunk));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      socket.write(request);
+    });
+  }
+
+  function parse(answer: string): { status: number; headers: Map<string, string>; body: string } {
+    const [head, ...rest] = answer.split('\r\n\r\n');
+    const [statusLine, ...lines] = head.split('\r\n');
+    const headers = new Map(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
+    return { status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') };
+  }
+
+  const get = (target: string, extra = '') => `GET ${target} HTTP/1.1\r\nHost: station\r\n${extra}Connection: close\r\n\r\n`;
+  it.each([
+    ['a request line that is no request', 400, 'Requête invalide', 'HELLO\r\n\r\n'],
+    ['a header line without a colon', 400, 'Requête invalide', 'GET / HTTP/1.1\r\nHost station\r\n\r\n'],
+    ['a space in a header name', 400, 'Requête invalide', 'GET / HTTP/1.1\r\nHost: station\r\nBad Name: x\r\n\r\n'],
+    ['headers past Node’s limit', 431, 'En-têtes de la requête trop longs', get('/', `X-Filler: ${'a'.repeat(20_000)}\r\n`)],
+    ['an absolute address with a broken host', 400, 'Adresse invalide', get('http://[/api/actualites')],
+    ['an absolute address with a bad escape in its host', 400, 'Adresse invalide', get('http://%zz/hls/movela.m3u8')],
+    ['a scheme-relative address with a broken host', 400, 'Adresse invalide', get('//[x/')],
+    ['an absolute address with a port past 65535', 400, 'Adresse invalide', get('http://station:99999/')],
+  ])('%s -> %i, with every security header', async (_label, status, message, request) => {
+    const answer = parse(await exchange(request));
+    expect(answer.status).toBe(status);
+    for (const [name, value] of Object.entries(securityHeaders(settings))) expect(answer.headers.get(name.toLowerCase()), name).toBe(value);
+    expect(answer.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(answer.headers.get('content-length')).toBe(String(Buffer.byteLength(answer.body)));
+    expect(answer.body).toBe(`${message}\n`);
+  });
+
+  it('an absolute address that parses is served as its path', async () => {
+    const answer = parse(await exchange(get('http://station.example/hls/movela.m3u8')));
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatch(/^#EXTM3U/);
+  });
+
+  it('a request cut off in its headers gets nothing, and the station goes on', async () => {
+    const socket = connect(station.port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write('GET / HTTP/1.1\r\nHost: sta');
+    socket.destroy();
+    expect((await fetch(`${station.url}/live/radio.m3u8`)).status).toBe(200);
   });
 });

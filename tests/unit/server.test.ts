@@ -62,9 +62,11 @@ describe('news service', () => {
     );
   });
 
-  it('has a partial fourth page', () => {
-    expect(NEWS_ARTICLE_COUNT - 30).toBeGreaterThanOrEqual(4);
-    expect(NEWS_ARTICLE_COUNT - 30).toBeLessThan(10);
+  it('serves a partial fourth page, the last', async () => {
+    const body = await (await news('?page=4&per_page=10')).json();
+    expect(body.last_page).toBe(4);
+    expect(body.data.length).toBeGreaterThanOrEqual(4);
+    expect(body.data.length).toBeLessThan(10);
   });
 
   it.each([
@@ -364,6 +366,43 @@ describe('fault rules', () => {
     expect(await hung).toBe('cut off');
     expect(await reading).toBe('cut off');
     expect(received).toBe(Math.floor(size / 2));
+  });
+
+  it('sends requests on to another station, which serves the same streams', async () => {
+    const cdn = await startStation({ port: 0, now: () => clock });
+    try {
+      station.faults.set([
+        { path: '/hls/*.ts', redirect: cdn.url, times: 1 },
+        { path: '/hls/*.m3u8', redirect: cdn.url, status: 307 },
+      ]);
+      const segment = await fetch(`${station.url}/hls/360p/seg-2.ts`, { redirect: 'manual' });
+      expect(segment.status).toBe(302);
+      expect(segment.headers.get('location')).toBe(`${cdn.url}/hls/360p/seg-2.ts`);
+      expect(segment.headers.get('access-control-allow-origin')).toBe('*');
+      expect((await fetch(`${station.url}/hls/360p/seg-2.ts`, { redirect: 'manual' })).status).toBe(200);
+
+      const playlist = await fetch(`${station.url}/hls/360p/index.m3u8?v=1`, { redirect: 'manual' });
+      expect(playlist.status).toBe(307);
+      const followed = await fetch(`${station.url}/hls/360p/index.m3u8?v=1`);
+      expect(followed.url).toBe(`${cdn.url}/hls/360p/index.m3u8?v=1`);
+      const body = await followed.text();
+      expect(body).toMatch(/^#EXTM3U/);
+      expect(body).toBe(await (await fetch(`${cdn.url}/hls/360p/index.m3u8`)).text());
+      expect(cdn.requests.map((r) => `${r.path} ${JSON.stringify(r.query)}`)).toEqual([
+        '/hls/360p/index.m3u8 {"v":"1"}',
+        '/hls/360p/index.m3u8 {}',
+      ]);
+    } finally {
+      await cdn.close();
+    }
+  });
+
+  it.each([
+    [{ path: '/hls/*', redirect: 'http://127.0.0.1:8081/hls' }, /"redirect" must be an origin/],
+    [{ path: '/hls/*', redirect: 'cdn.example' }, /"redirect" must be an origin/],
+    [{ path: '/hls/*', redirect: 'http://127.0.0.1:8081', status: 200 }, /"status" must be with "redirect", one of 301, 302, 303, 307, 308/],
+  ])('refuses the redirect rule %j', (rule, message) => {
+    expect(() => station.faults.add(rule)).toThrow(message);
   });
 
   it('exists only on a station started with faults', async () => {

@@ -120,18 +120,36 @@ describe('_SplashScreenState', () => {
     expect(navigator.pushed).toEqual([]);
   });
 
-  it('creation starts the three drivers, builds the six animations and preloads the shell', () => {
+  it('creation starts the three drivers, builds the six animations on the intro and preloads the shell', () => {
     const { state, preloadNext } = splash();
+    expect(preloadNext).not.toHaveBeenCalled();
     state.mount();
-    expect([state._introController, state._pulseController, state._progressController].map((d) => [d.durationMs, d.motion, d.isAnimating])).toEqual([
-      [2200, 'once', true],
-      [1800, 'repeatReverse', true],
-      [10_000, 'once', true],
-    ]);
-    for (const tween of [state._logoScale, state._logoFade, state._logoReveal, state._titleFade, state._titleSlide, state._subtitleFade]) {
-      expect(tween.driver).toBe(state._introController);
-    }
     expect(preloadNext).toHaveBeenCalledOnce();
+    const drivers = [state._introController, state._pulseController, state._progressController];
+    expect(drivers.map((d) => d.isAnimating)).toEqual([true, true, true]);
+    // [driver, ms since the first frame, values]: the intro once over 2200 ms, the pulse forth and
+    // back over 1800 ms, the progress once over ten seconds (11 % full at 1100 ms).
+    const motion = [
+      [state._introController, [0, 1100, 2200, 3300], [0, 0.5, 1, 1]],
+      [state._pulseController, [0, 900, 1800, 2700, 3600, 4500], [0, 0.5, 1, 0.5, 0, 0.5]],
+      [state._progressController, [0, 1100, 5000, 10_000, 12_000], [0, 0.11, 0.5, 1, 1]],
+    ] as const;
+    for (const [driver, times, values] of motion) {
+      times.forEach((ms, i) => expect(driver.valueAt(ms), `${ms} ms`).toBeCloseTo(values[i], 12));
+    }
+    const shown = (ms: number) => ({
+      logoScale: state._logoScale.valueAt(ms),
+      logoFade: state._logoFade.valueAt(ms),
+      logoReveal: state._logoReveal.valueAt(ms),
+      titleFade: state._titleFade.valueAt(ms),
+      titleSlide: state._titleSlide.valueAt(ms),
+      subtitleFade: state._subtitleFade.valueAt(ms),
+    });
+    // The first frame: logo invisible, 10.5 across (0.05 of 210) at scale 0.76; the texts invisible.
+    expect(shown(0)).toEqual({ logoScale: 0.76, logoFade: 0, logoReveal: 0.05, titleFade: 0, titleSlide: { dx: 0, dy: 0.35 }, subtitleFade: 0 });
+    expect(shown(1870)).toMatchObject({ logoFade: 1, titleFade: 1, subtitleFade: 1 });
+    const final = { logoScale: 1, logoFade: 1, logoReveal: 1, titleFade: 1, titleSlide: { dx: 0, dy: 0 }, subtitleFade: 1 };
+    expect([shown(2200), shown(9000)]).toEqual([final, final]);
   });
 
   it('a splash no longer mounted when the ten seconds are up changes nothing', () => {

@@ -56,13 +56,6 @@ describe('live faults', () => {
     }
   });
 
-  it('sends a request elsewhere, or back to itself for ever', async () => {
-    station.faults.set([{ path: '/hls/movela.m3u8', location: '/hls/movela.m3u8' }]);
-    const res = await fetch(`${station.url}/hls/movela.m3u8`, { redirect: 'manual' });
-    expect([res.status, res.headers.get('location')]).toEqual([302, '/hls/movela.m3u8']);
-    await expect(fetch(`${station.url}/hls/movela.m3u8`)).rejects.toThrow(/fetch failed/);
-  });
-
   it('ends the media playlists it matches, never the multivariant one', async () => {
     station.faults.set([{ path: '/hls/*.m3u8', endList: true }]);
     expect(await text('/hls/360p/index.m3u8')).toMatch(/#EXTINF[^]*\n#EXT-X-ENDLIST\n$/);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { State } from '../../src/platform/react/state';
 import { BuildLaterWhenHidden, useWidgetState } from '../../src/platform/react/widget_state';
 
@@ -47,7 +47,28 @@ describe('useWidgetState', () => {
     container = document.createElement('div');
     root = createRoot(container);
   });
-  afterEach(() => act(() => root.unmount()));
+  afterEach(async () => {
+    await act(() => root.unmount());
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  /**
+   * The display's frames, run by the test: requestAnimationFrame callbacks wait for `run`, and
+   * tasks (setTimeout) for the fake clock.
+   */
+  function handRunFrames() {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let waiting: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => waiting.push(callback));
+    return {
+      run() {
+        const frame = waiting;
+        waiting = [];
+        for (const callback of frame) callback(performance.now());
+      },
+    };
+  }
 
   const render = (node: ReactNode) => act(() => root.render(<StrictMode>{node}</StrictMode>));
   const span = () => container.querySelector('span');
@@ -82,25 +103,30 @@ describe('useWidgetState', () => {
   });
 
   it('a screen created out of sight is created at once, starts and builds after the next paint, with the configuration it has by then', async () => {
+    const frames = handRunFrames();
     const hidden = (flag: boolean) => (
       <BuildLaterWhenHidden.Provider value={true}>
         <ProbeScreen flag={flag} />
       </BuildLaterWhenHidden.Provider>
     );
     await render(hidden(false));
-    // Created with the render that made it, neither started nor built.
-    expect(instances.length).toBeGreaterThan(0);
+    // Created with the render that made it (StrictMode may make a spare), neither started nor built.
+    const created = [...instances];
     expect(log).toEqual([]);
     expect(span()).toBeNull();
     await render(hidden(true));
+    // Neither a task before the next frame nor that frame's callbacks, which run before its paint, start it.
+    await act(async () => vi.runOnlyPendingTimers());
     expect(log).toEqual([]);
-    // After the next frame (or task): started with the newer configuration, then built.
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    await act(async () => frames.run());
+    expect(log).toEqual([]);
+    // The task after the paint: started with the newer configuration, then built.
+    await act(async () => vi.runOnlyPendingTimers());
     expect(log).toEqual(['init flag=true mounted=true']);
     expect(span()?.dataset.flag).toBe('true');
     const state = instances.find((s) => s.mounted)!;
+    expect(created).toContain(state);
+    expect(instances).toEqual(created);
     await act(async () => state.setState(() => (state.count = 8)));
     expect(span()?.dataset.count).toBe('8');
     await render(hidden(false));
@@ -108,6 +134,7 @@ describe('useWidgetState', () => {
   });
 
   it('a screen created out of sight that leaves before its start neither starts nor is disposed', async () => {
+    const frames = handRunFrames();
     await render(
       <BuildLaterWhenHidden.Provider value={true}>
         <ProbeScreen flag={false} />
@@ -115,7 +142,8 @@ describe('useWidgetState', () => {
     );
     await render(<div />);
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      frames.run();
+      vi.runOnlyPendingTimers();
     });
     expect(log).toEqual([]);
     expect(instances.every((s) => !s.mounted)).toBe(true);

@@ -14,6 +14,7 @@ import { ScreenContextValue } from '../../../src/platform/react/screen_context';
 import { SnackBar, useSnackBarHost } from '../../../src/platform/react/snack_bar_host';
 import type { ScreenContext } from '../../../src/platform/react/state';
 import { browserLiveScreenDependencies, LiveScreen, LiveScreenStateFactory, _LiveScreenState } from '../../../src/screens/live_screen';
+import type { LiveScreenDependencies } from '../../../src/screens/live_screen_state';
 
 export interface LiveHarness {
   /** Pushes a live page (isActive always true), as the home page's card does. */
@@ -24,30 +25,55 @@ export interface LiveHarness {
   players: MediaPlayer[];
   /** performance.now() when each live page state was made. */
   createdAt: number[];
+  /** Each live page state's wake-lock requests, in order, and whether the lock has answered each yet. */
+  wakeLockRequests: WakeLockRequest[][];
 }
 
-const harness: LiveHarness = { pushLive: () => {}, states: [], players: [], createdAt: [] };
+export interface WakeLockRequest {
+  enable: boolean;
+  answered: boolean;
+}
+
+const harness: LiveHarness = { pushLive: () => {}, states: [], players: [], createdAt: [], wakeLockRequests: [] };
 (window as unknown as { liveHarness: LiveHarness }).liveHarness = harness;
 
-/** Records states once they are created for real (StrictMode may make and drop extra ones), and their players. */
+/** Records states once they are created for real (StrictMode may make and drop extra ones), their players and wake-lock requests. */
 class RecordedLiveScreenState extends _LiveScreenState {
+  constructor(
+    deps: LiveScreenDependencies,
+    private readonly wakeLockRequests: WakeLockRequest[],
+  ) {
+    super(deps);
+  }
   override initState(): void {
     harness.states.push(this);
     harness.createdAt.push(performance.now());
+    harness.wakeLockRequests.push(this.wakeLockRequests);
     super.initState();
   }
 }
 
 function createRecordedState(): _LiveScreenState {
   const deps = browserLiveScreenDependencies();
-  return new RecordedLiveScreenState({
-    ...deps,
-    openPlayer: (url) => {
-      const player = deps.openPlayer(url);
-      harness.players.push(player);
-      return player;
+  const wakeLockRequests: WakeLockRequest[] = [];
+  return new RecordedLiveScreenState(
+    {
+      ...deps,
+      openPlayer: (url) => {
+        const player = deps.openPlayer(url);
+        harness.players.push(player);
+        return player;
+      },
+      wakelock: {
+        toggle: (enable) => {
+          const request = { enable, answered: false };
+          wakeLockRequests.push(request);
+          return deps.wakelock.toggle(enable).finally(() => (request.answered = true));
+        },
+      },
     },
-  });
+    wakeLockRequests,
+  );
 }
 
 function HarnessRoot() {
