@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { selectTab } from './fixtures';
 import { expect, expectPlaying, openHarness, playerCard, shellLive, test, videoState } from './live_harness/fixtures';
-import { countStreamRequests, openMediaSources, passTimeWhileCut, probeStreams, reopenedStreams, setNetwork } from './network_helpers';
+import { openMediaSources, passTimeWhileCut, probeStreams, reopenedStreams, setNetwork } from './network_helpers';
 
 test.use({ permissions: ['screen-wake-lock'] });
 // Each test has its own page and, per worker, its own station: they may run side by side.
@@ -58,21 +58,14 @@ test.describe('live tab on a bad network', () => {
       await probeStreams(page);
       await watchLiveTab(page, harness.url);
       const live = shellLive(page);
-      const tries = countStreamRequests(page, '/hls/');
       const reopenedBefore = await reopenedStreams(page);
       await setNetwork(page.context(), false);
       const cutAt = Date.now();
       // The picture plays out what it holds, then waits: the spinner shows over it.
       await expect(buffering(page)).toBeVisible({ timeout: 20_000 });
-      let lastMinute = 0;
-      await passTimeWhileCut(page, Math.max(0, cut.ms - (Date.now() - cutAt)), async (elapsed) => {
-        if (elapsed <= cut.ms - 60_000) lastMinute = tries.count;
-      });
-      if (cut.ms > 60_000) {
-        // Still trying in the cut's last minute: the back-off never runs out.
-        expect(tries.count - lastMinute).toBeGreaterThanOrEqual(2);
-      }
-      // Offline, the stream is only tried again in place, never opened anew.
+      await passTimeWhileCut(page, Math.max(0, cut.ms - (Date.now() - cutAt)));
+      // While the browser says it is offline, the stream is never opened anew (its buffer and
+      // its last picture stay); the network's return is what tries it.
       expect(await reopenedStreams(page)).toBe(reopenedBefore);
       await expect(live.getByTestId('player-error')).toHaveCount(0);
 
@@ -96,14 +89,14 @@ test.describe('live tab on a bad network', () => {
     await passTimeWhileCut(page, 180_000);
     await page.unroute('**/hls/**');
     const resumedFrom = (await videoState(live)).time;
-    const movedWithin = async (realMs: number) => {
-      const until = Date.now() + realMs;
-      do {
-        if ((await videoState(live)).time - resumedFrom > 0.5) return true;
-        await page.waitForTimeout(100);
-      } while (Date.now() < until);
-      return false;
-    };
+    const movedWithin = (realMs: number) =>
+      expect
+        .poll(async () => (await videoState(live)).time - resumedFrom, { timeout: realMs })
+        .toBeGreaterThan(0.5)
+        .then(
+          () => true,
+          () => false,
+        );
     // The clock moves on 2 s at a time; after each step the picture has a moment of real time to move.
     let waited = 0;
     while (waited < 40_000 && !(await movedWithin(waited === 0 ? 500 : 2500))) {

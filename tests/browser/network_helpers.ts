@@ -113,11 +113,3 @@ export async function requestsWhileTimersRun(page: Page, prefix: string, ms = 10
   return started;
 }
 
-/** Counts, from now on, the requests the page starts to paths beginning with `prefix` (failed ones too). */
-export function countStreamRequests(page: Page, prefix: string): { readonly count: number } {
-  const counter = { count: 0 };
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith(prefix)) counter.count += 1;
-  });
-  return counter;
-}

@@ -4,7 +4,7 @@
 // "Réessayer" tapped twice.
 import type { Page } from '@playwright/test';
 import { expect, openHarness, test } from './live_harness/fixtures';
-import { countStreamRequests, newestMediaTime, openMediaSources, passTimeWhileCut, probeStreams, reopenedStreams, requestsWhileTimersRun, setNetwork } from './network_helpers';
+import { newestMediaTime, openMediaSources, passTimeWhileCut, probeStreams, reopenedStreams, requestsWhileTimersRun, setNetwork } from './network_helpers';
 
 test.use({ permissions: ['screen-wake-lock'] });
 // Each test has its own page and, per worker, its own station: they may run side by side.
@@ -59,7 +59,6 @@ test.describe('radio on a bad network', () => {
       await expect(playButton(page)).toHaveText('Pause', { timeout: 15_000 });
       await expectSoundAdvancing(page);
 
-      const tries = countStreamRequests(page, '/live/');
       const reopenedBefore = await reopenedStreams(page);
       await setNetwork(page.context(), false);
       const cutAt = Date.now();
@@ -73,12 +72,8 @@ test.describe('radio on a bad network', () => {
           return still;
         }, { timeout: 20_000, intervals: [1500] })
         .toBe(true);
-      let lastMinute = 0;
-      await passTimeWhileCut(page, Math.max(0, cut.ms - (Date.now() - cutAt)), async (elapsed) => {
-        if (elapsed <= cut.ms - 60_000) lastMinute = tries.count;
-      });
-      // Still trying in the cut's last minute, in place: offline, the stream is never opened anew.
-      if (cut.ms > 60_000) expect(tries.count - lastMinute).toBeGreaterThanOrEqual(2);
+      await passTimeWhileCut(page, Math.max(0, cut.ms - (Date.now() - cutAt)));
+      // Offline, the stream is never opened anew; the network's return is what tries it.
       expect(await reopenedStreams(page)).toBe(reopenedBefore);
       await expect(page.getByTestId('radio-error')).toHaveCount(0);
       await expect(playButton(page)).toHaveText('Pause');
