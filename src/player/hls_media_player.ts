@@ -29,10 +29,10 @@ import { applyLiveLoadPolicies, START_DEADLINE_MS } from './hls_load_policies';
 import { adaptivePictureConfig } from './hls_picture';
 import { LastFrame } from './last_frame';
 import { LinkProbe, PROBE_MS } from './link_probe';
-import { LivePlaylistWatch, type PlaylistVerdict } from './live_playlist_watch';
 import { MediaPlayerError, type MediaPlayer, type MediaPlayerValue, type OpenMediaPlayer } from './media_player';
 import { prepareOnlyLoading, type PrepareOnlyLoading } from './prepare_only_loading';
 import { ProgressWatch } from './progress_watch';
+import { holdSegments, releaseSegments, StaleStreamGuard, type GuardChange } from './stale_stream_guard';
 import { failedUrl, hlsErrorText, httpText, mediaErrorText, TEXT } from './stream_error_text';
 import { StreamHealer } from './stream_healer';
 
@@ -84,8 +84,6 @@ export class HlsMediaPlayer implements MediaPlayer {
   /** Playback is wanted. */
   private playing = false;
   private resumeOnVisible = false;
-  /** The page asked for looping (a recording starts again at its end; a live stream never does). */
-  private looping = false;
   private initialization: Promise<void> | null = null;
   /** Ends the pending start: with nothing once the stream is playable, with the error that ends it otherwise. */
   private settleStart: ((error?: MediaPlayerError) => void) | null = null;
@@ -93,7 +91,8 @@ export class HlsMediaPlayer implements MediaPlayer {
   private readonly detachers: (() => void)[] = [];
   private readonly healer: StreamHealer;
   private readonly watch: ProgressWatch;
-  private readonly playlists: LivePlaylistWatch;
+  /** Holds a live stream whose playlists ended or froze, and keeps a live stream from looping. */
+  private readonly staleness: StaleStreamGuard;
   private readonly lastFrame: LastFrame;
   /** Tells when the link is back, for the browser's own HLS, which never does. */
   private readonly probe: LinkProbe;
@@ -101,10 +100,6 @@ export class HlsMediaPlayer implements MediaPlayer {
   private trouble: Trouble | null = null;
   /** The last attempt restarted loading in place and the picture has not moved since. */
   private restartedInPlace = false;
-  /** The stream has been seen live (its playlist without an end, the element's duration endless). */
-  private seenLive = false;
-  /** What is listed is stale: no segment of it is loaded (hls.js) and the element is held paused (native). */
-  private staleHold = false;
   /** The stream is being re-opened: the element's pauses meanwhile are the reload's, not a stop. */
   private reopening = false;
   private lastMediaRecovery = -Infinity;
@@ -135,7 +130,7 @@ export class HlsMediaPlayer implements MediaPlayer {
       },
       now,
     );
-    this.playlists = new LivePlaylistWatch(now);
+    this.staleness = new StaleStreamGuard(video, now);
     this.lastFrame = new LastFrame(video, () => environment.createCanvas());
     this.probe = new LinkProbe(
       async () => (await environment.lookAt(url, PROBE_MS * 2)) !== null,
@@ -153,8 +148,7 @@ export class HlsMediaPlayer implements MediaPlayer {
   }
 
   async setLooping(looping: boolean): Promise<void> {
-    this.looping = looping;
-    this.applyLooping();
+    this.staleness.setLooping(looping);
   }
 
   initialize(): Promise<void> {
@@ -291,7 +285,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     const hls = new Hls({ enableWorker: true, workerPath: hlsWorkerUrl, lowLatencyMode: false, ...adaptivePictureConfig(Hls) });
     applyLiveLoadPolicies(hls.config, this.targetDurationS, this.phase === 'ready');
     // A stream whose playlists were stale when it was re-opened loads no segment until they move on.
-    if (this.staleHold) holdSegments(hls);
+    if (this.staleness.held) holdSegments(hls.config);
     this.hls = hls;
     this.loading = prepareOnlyLoading(Hls, hls, this.video, () => this.playing, this.environment);
     hls.on(Hls.Events.ERROR, (_event, data) => {
@@ -302,7 +296,7 @@ export class HlsMediaPlayer implements MediaPlayer {
       const { details } = data;
       this.onTargetDuration(details.targetduration);
       const last = details.fragments.at(-1)?.sn;
-      this.onPlaylist(this.playlists.read({ live: details.live, lastSequence: typeof last === 'number' ? last : -1, targetDurationS: details.targetduration }));
+      this.onStaleness(this.staleness.readPlaylist({ live: details.live, lastSequence: typeof last === 'number' ? last : -1, targetDurationS: details.targetduration }));
     });
     hls.on(Hls.Events.FRAG_BUFFERED, () => {
       if (hls === this.hls) this.healer.linkUp();
@@ -360,69 +354,34 @@ export class HlsMediaPlayer implements MediaPlayer {
 
   // ---- a live stream that is no longer live ----
 
-  /** What a newly read playlist says of the stream. */
-  private onPlaylist(verdict: PlaylistVerdict): void {
-    if (verdict === 'recording') return;
-    this.markLive();
-    if (verdict === 'growing') {
-      if (this.staleHold) {
-        // Live again: segments load, and an attempt still to come only restarts the loading.
-        this.staleHold = false;
-        if (this.trouble === 'stale') this.trouble = null;
-        if (this.hls) releaseSegments(this.hls);
-      }
+  /** What a playlist, the element's duration or its end says of the stream's being live. */
+  private onStaleness(change: GuardChange): void {
+    if (change === 'stale') {
+      this.probe.stop();
+      if (this.hls) holdSegments(this.hls.config);
+      if (this.native) this.video.pause();
+      // Re-opened on the back-off; a stale stream's server answers all along, so no probe.
+      if (this.phase === 'ready') this.troubled('stale');
+    } else if (change === 'liveAgain') {
+      // Segments load again, and an attempt still to come only restarts the loading.
+      if (this.trouble === 'stale') this.trouble = null;
+      if (this.hls) releaseSegments(this.hls.config);
+      if (this.native && this.playing && this.phase === 'ready') void this.startElement();
+      this.healer.linkUp();
+    } else if (change === 'live') {
       // A playlist that moves on shows the link works.
       this.healer.linkUp();
-    } else if (verdict === 'ended' || verdict === 'frozen') {
-      this.onStale();
     }
   }
 
-  /** The element tells the stream's length: endless while live, finite once its playlist has ended. */
-  private readonly onNativeDuration = () => {
-    const duration = this.video.duration;
-    if (duration === Infinity) {
-      this.markLive();
-      if (this.staleHold) {
-        this.staleHold = false;
-        if (this.trouble === 'stale') this.trouble = null;
-        if (this.playing && this.phase === 'ready') void this.startElement();
-      }
-    } else if (Number.isFinite(duration) && this.seenLive) {
-      this.onStale();
-    }
-  };
+  private readonly onNativeDuration = () => this.onStaleness(this.staleness.readDuration(this.video.duration));
 
-  /** A stream seen live never loops: its end is a fault. */
-  private markLive(): void {
-    if (this.seenLive) return;
-    this.seenLive = true;
-    this.applyLooping();
-  }
-
-  private applyLooping(): void {
-    this.video.loop = this.looping && !this.seenLive;
-  }
-
-  private readonly onEnded = () => {
-    if (this.seenLive) this.onStale();
-  };
-
-  /** What is listed is old: none of it is shown as live; the stream is re-opened on the back-off. */
-  private onStale(): void {
-    this.probe.stop();
-    if (!this.staleHold) {
-      this.staleHold = true;
-      if (this.hls) holdSegments(this.hls);
-      if (this.native) this.video.pause();
-    }
-    if (this.phase === 'ready') this.troubled('stale');
-  }
+  private readonly onEnded = () => this.onStaleness(this.staleness.ended());
 
   // ---- playback ----
 
   private async startElement(): Promise<void> {
-    if (this.staleHold && this.native) return;
+    if (this.staleness.held && this.native) return;
     try {
       await this.video.play();
     } catch (error) {
@@ -439,7 +398,7 @@ export class HlsMediaPlayer implements MediaPlayer {
   private readonly onElementPause = () => {
     if (!this.video.paused || !this.playing || this.resumeOnVisible) return;
     // A reload, a failure or a picture that ran dry pauses the element too: those are healed, not obeyed.
-    if (this.reopening || this.staleHold || this.video.error !== null || this.video.readyState < HAVE_FUTURE_DATA) return;
+    if (this.reopening || this.staleness.held || this.video.error !== null || this.video.readyState < HAVE_FUTURE_DATA) return;
     this.playing = false;
     this.followPlayback();
   };
@@ -502,7 +461,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     this.setBuffering(false);
     this.lastFrame.release();
     // Old pictures moving are no sign of health.
-    if (this.staleHold) return;
+    if (this.staleness.held) return;
     this.trouble = null;
     this.restartedInPlace = false;
     this.probe.stop();
@@ -612,22 +571,6 @@ export class HlsMediaPlayer implements MediaPlayer {
       video.load();
     }
   }
-}
-
-/** hls.js loads no segment (it still reloads the live playlist): its forward buffer is held at nothing. */
-function holdSegments(hls: Hls): void {
-  const config = hls.config as { maxBufferLength: number; maxBufferSize: number; heldBuffer?: [number, number] };
-  if (config.heldBuffer) return;
-  config.heldBuffer = [config.maxBufferLength, config.maxBufferSize];
-  config.maxBufferLength = 0;
-  config.maxBufferSize = 0;
-}
-
-function releaseSegments(hls: Hls): void {
-  const config = hls.config as { maxBufferLength: number; maxBufferSize: number; heldBuffer?: [number, number] };
-  if (!config.heldBuffer) return;
-  [config.maxBufferLength, config.maxBufferSize] = config.heldBuffer;
-  delete config.heldBuffer;
 }
 
 /** Opens a player on `url` with the default options. */
