@@ -35,7 +35,8 @@ export type ShowStep =
 
 /**
  * Takes `step` and measures the first new picture of `video` (a frame later than the one it rests
- * on). A mark for Element Timing is put in `page` (the element the step makes visible) beforehand.
+ * on). A mark for Element Timing is put beforehand in the element `pageSelector` names, the page
+ * (or box) that the step makes visible.
  */
 export function showToSeenFrame(page: Page, video: string, pageSelector: string, step: ShowStep): Promise<SeenFrame> {
   return page.evaluate(
