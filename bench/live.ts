@@ -17,7 +17,8 @@
 // (a) is judged on what the viewer sees, the later of that presentation and the presentation of the
 // live page itself (the Element Timing of a mark put in the page while it was hidden; SeenFrame in
 // _live_steps.ts). A check run with a deliberate 200 ms block after play() shows that this figure
-// sees the page's thread, and (a) is measured again with the CPU slowed 4x. When the page's script
+// sees the page's thread; (a) is measured again with the CPU slowed 4x, and after a longer rest of
+// the prepared players (5 s instead of 1, past one segment's time). When the page's script
 // heard of the frame is printed beside, for comparison (see FirstFrame in _live_steps.ts). The stream
 // runs at 25 frames a second, so where a prepared video rests within its frame decides whether its
 // next frame is 5 or 40 ms away: in (a) both prepared videos are first put 5 ms after a frame's
@@ -39,6 +40,13 @@ const RUNS = 15;
 const SLOW_RUNS = 5;
 /** Runs of the live tab step at 4x CPU. */
 const SLOW_CPU_RUNS = 7;
+/**
+ * A longer rest of the prepared players before the live tab is chosen, as a person who reads the
+ * home page first: past one segment's time, the app's player first moves on to where the live stream
+ * is now, where the shorter rest lets it play on from the picture it holds.
+ */
+const LONGER_REST_MS = 4000;
+const LONGER_REST_RUNS = 7;
 /** The deliberate wait after play() of the check that the live tab's figure sees the page's thread. */
 const BLOCK_AFTER_PLAY_MS = 200;
 /** Time the prepared players sit still before the step, as a person would take to tap. */
@@ -92,6 +100,8 @@ async function openHarness(page: Page, station: Station): Promise<void> {
 const APP_VIDEO = '[data-tab-page="1"] video';
 
 interface TabStepOptions {
+  /** Extra time the prepared player sits still before the step, beyond SETTLE_MS. */
+  longerRestMs?: number;
   /** CPU slowdown of the page during the step (1: this machine's speed). */
   cpu: number;
   /** A deliberate wait on the page's thread after each play() (the check that the figures see it). */
@@ -100,10 +110,9 @@ interface TabStepOptions {
 
 async function appTabToFirstFrame(page: Page, station: Station, options: TabStepOptions): Promise<SeenFrame> {
   await openHarness(page, station);
-  if (options.cpu > 1) {
-    await throttleCpu(page, options.cpu);
-    await page.waitForTimeout(SETTLE_MS);
-  }
+  // Throttled after the same rest as at full speed: the rest decides the player's path (see LONGER_REST_MS).
+  if (options.cpu > 1) await throttleCpu(page, options.cpu);
+  if (options.longerRestMs) await page.waitForTimeout(options.longerRestMs);
   await restAtFramePhase(page, APP_VIDEO);
   await page.waitForTimeout(200);
   if (options.blockAfterPlayMs) await blockAfterPlay(page, options.blockAfterPlayMs);
@@ -137,11 +146,11 @@ async function preparePlayer(page: Page, stream: string, hidden: boolean): Promi
   );
 }
 
-async function bareTabToFirstFrame(page: Page, bareUrl: string, stream: string, hidden: boolean, cpu = 1): Promise<SeenFrame> {
+async function bareTabToFirstFrame(page: Page, bareUrl: string, stream: string, hidden: boolean, options: TabStepOptions = { cpu: 1 }): Promise<SeenFrame> {
   await page.goto(bareUrl);
   await preparePlayer(page, stream, hidden);
-  if (cpu > 1) await throttleCpu(page, cpu);
-  await page.waitForTimeout(SETTLE_MS);
+  if (options.cpu > 1) await throttleCpu(page, options.cpu);
+  await page.waitForTimeout(SETTLE_MS + (options.longerRestMs ?? 0));
   await restAtFramePhase(page, 'video');
   await page.waitForTimeout(200);
   return showToSeenFrame(page, 'video', '[data-holder]', { holder: '[data-holder]' });
@@ -238,6 +247,8 @@ export async function bench(): Promise<string[]> {
     appTabSlow: [] as SeenFrame[],
     bareTabSlow: [] as SeenFrame[],
     appTabBlocked: [] as SeenFrame[],
+    appTabRested: [] as SeenFrame[],
+    bareTabRested: [] as SeenFrame[],
     appPush: [] as FirstFrame[],
     barePush: [] as FirstFrame[],
     bareColdPush: [] as FirstFrame[],
@@ -266,7 +277,14 @@ export async function bench(): Promise<string[]> {
     for (let i = 0; i < SLOW_CPU_RUNS; i += 1) {
       const steps: [(page: Page) => Promise<SeenFrame>, SeenFrame[]][] = [
         [(p) => appTabToFirstFrame(p, harness, { cpu: CPU_SLOWDOWN }), samples.appTabSlow],
-        [(p) => bareTabToFirstFrame(p, bare.url, stream, true, CPU_SLOWDOWN), samples.bareTabSlow],
+        [(p) => bareTabToFirstFrame(p, bare.url, stream, true, { cpu: CPU_SLOWDOWN }), samples.bareTabSlow],
+      ];
+      for (const [run, into] of i % 2 === 0 ? steps : [...steps].reverse()) await measure(browser, run, into);
+    }
+    for (let i = 0; i < LONGER_REST_RUNS; i += 1) {
+      const steps: [(page: Page) => Promise<SeenFrame>, SeenFrame[]][] = [
+        [(p) => appTabToFirstFrame(p, harness, { cpu: 1, longerRestMs: LONGER_REST_MS }), samples.appTabRested],
+        [(p) => bareTabToFirstFrame(p, bare.url, stream, true, { cpu: 1, longerRestMs: LONGER_REST_MS }), samples.bareTabRested],
       ];
       for (const [run, into] of i % 2 === 0 ? steps : [...steps].reverse()) await measure(browser, run, into);
     }
@@ -304,6 +322,8 @@ export async function bench(): Promise<string[]> {
     line(`(a) at ${CPU_SLOWDOWN}x CPU, ${SLOW_CPU_RUNS} runs each: the same step, first new picture seen`, GOALS.tab, seen(samples.appTabSlow), seen(samples.bareTabSlow)),
     presentedLine(samples.appTabSlow, samples.bareTabSlow),
     heardLine(samples.appTabSlow, samples.bareTabSlow),
+    line(`(a) after a rest of ${(SETTLE_MS + LONGER_REST_MS) / 1000} s instead of ${SETTLE_MS / 1000}, ${LONGER_REST_RUNS} runs each: the same step, first new picture seen`, GOALS.tab, seen(samples.appTabRested), seen(samples.bareTabRested)),
+    presentedLine(samples.appTabRested, samples.bareTabRested),
     line('(b) live page pushed, hls.js and its worker warm -> first frame presented', GOALS.push, presented(samples.appPush), presented(samples.barePush)),
     heardLine(samples.appPush, samples.barePush),
     `    bare page with nothing warm (a first player): ${spread(presented(samples.bareColdPush))}`,
