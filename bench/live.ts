@@ -18,7 +18,7 @@
 // live page itself (the Element Timing of a mark put in the page while it was hidden; SeenFrame in
 // _live_steps.ts). A check run with a deliberate 200 ms block after play() shows that this figure
 // sees the page's thread; (a) is measured again with the CPU slowed 4x, and after a longer rest of
-// the prepared players (5 s instead of 1, past one segment's time). When the page's script
+// the prepared players (5 s instead of 1, past one segment's time), at full speed and at 4x. When the page's script
 // heard of the frame is printed beside, for comparison (see FirstFrame in _live_steps.ts). The stream
 // runs at 25 frames a second, so where a prepared video rests within its frame decides whether its
 // next frame is 5 or 40 ms away: in (a) both prepared videos are first put 5 ms after a frame's
@@ -46,7 +46,7 @@ const SLOW_CPU_RUNS = 7;
  * is now, where the shorter rest lets it play on from the picture it holds.
  */
 const LONGER_REST_MS = 4000;
-const LONGER_REST_RUNS = 7;
+const LONGER_REST_RUNS = 5;
 /** The deliberate wait after play() of the check that the live tab's figure sees the page's thread. */
 const BLOCK_AFTER_PLAY_MS = 200;
 /** Time the prepared players sit still before the step, as a person would take to tap. */
@@ -249,6 +249,8 @@ export async function bench(): Promise<string[]> {
     appTabBlocked: [] as SeenFrame[],
     appTabRested: [] as SeenFrame[],
     bareTabRested: [] as SeenFrame[],
+    appTabRestedSlow: [] as SeenFrame[],
+    bareTabRestedSlow: [] as SeenFrame[],
     appPush: [] as FirstFrame[],
     barePush: [] as FirstFrame[],
     bareColdPush: [] as FirstFrame[],
@@ -285,6 +287,8 @@ export async function bench(): Promise<string[]> {
       const steps: [(page: Page) => Promise<SeenFrame>, SeenFrame[]][] = [
         [(p) => appTabToFirstFrame(p, harness, { cpu: 1, longerRestMs: LONGER_REST_MS }), samples.appTabRested],
         [(p) => bareTabToFirstFrame(p, bare.url, stream, true, { cpu: 1, longerRestMs: LONGER_REST_MS }), samples.bareTabRested],
+        [(p) => appTabToFirstFrame(p, harness, { cpu: CPU_SLOWDOWN, longerRestMs: LONGER_REST_MS }), samples.appTabRestedSlow],
+        [(p) => bareTabToFirstFrame(p, bare.url, stream, true, { cpu: CPU_SLOWDOWN, longerRestMs: LONGER_REST_MS }), samples.bareTabRestedSlow],
       ];
       for (const [run, into] of i % 2 === 0 ? steps : [...steps].reverse()) await measure(browser, run, into);
     }
@@ -324,6 +328,8 @@ export async function bench(): Promise<string[]> {
     heardLine(samples.appTabSlow, samples.bareTabSlow),
     line(`(a) after a rest of ${(SETTLE_MS + LONGER_REST_MS) / 1000} s instead of ${SETTLE_MS / 1000}, ${LONGER_REST_RUNS} runs each: the same step, first new picture seen`, GOALS.tab, seen(samples.appTabRested), seen(samples.bareTabRested)),
     presentedLine(samples.appTabRested, samples.bareTabRested),
+    line(`(a) after the rest of ${(SETTLE_MS + LONGER_REST_MS) / 1000} s, at ${CPU_SLOWDOWN}x CPU, ${LONGER_REST_RUNS} runs each: first new picture seen`, GOALS.tab, seen(samples.appTabRestedSlow), seen(samples.bareTabRestedSlow)),
+    presentedLine(samples.appTabRestedSlow, samples.bareTabRestedSlow),
     line('(b) live page pushed, hls.js and its worker warm -> first frame presented', GOALS.push, presented(samples.appPush), presented(samples.barePush)),
     heardLine(samples.appPush, samples.barePush),
     `    bare page with nothing warm (a first player): ${spread(presented(samples.bareColdPush))}`,
