@@ -5,10 +5,13 @@
 //  (2) bytes downloaded in 60 s with the live page prepared behind the home tab, not playing;
 //      bare: an hls.js player prepared and not playing. Goal: the app fetches at most 2 segments;
 //  (3) play to the first frame presented (FirstFrame in _live_steps.ts) on a link of 1.5 Mbit/s
-//      with 150 ms of latency, a new live page pushed by the home page's card (bare: a new hls.js
-//      player told to play at once): goal ratio <= 1.0;
-//  (4) time stalled over 60 s of playback while the link swings between 5 Mbit/s and 700 kbit/s
-//      every 15 s: goal ratio <= 1.0.
+//      with 150 ms of latency, a new live page pushed by the home page's card; bare: a new hls.js
+//      player told to play at once, tuned as a careful developer would (no bandwidth test, hls.js
+//      and its worker warm from a prepared player that stopped loading, the app's start rule):
+//      goal ratio <= 1.0;
+//  (4) time stalled over 60 s of playback, the app and the bare page (hls.js defaults) side by
+//      side, twice, while a 5 Mbit/s link drops below the smallest rendition's bit rate for 10 s
+//      twice a minute: goal ratio <= 1.0; neither stalling tells nothing and is not met.
 // Bytes are what Chromium received for the stream's playlists and segments (DevTools protocol),
 // headers included. The app runs in the live harness (the real shell and live pages).
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
@@ -17,14 +20,26 @@ import { liveMedia, startStation, type Station } from '../server/station';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium_path';
 import { buildLiveHarness } from '../tests/browser/live_harness/build';
 import { startBareServer } from './_bare_server';
-import { bareNewPlayerToFirstFrame, pushLiveToFirstFrame } from './_live_steps';
+import { pushLiveToFirstFrame, type FirstFrame } from './_live_steps';
 import { median, verdict } from './_cpu';
 
 const WATCH_MS = 60_000;
 const START_RUNS = 5;
-const SWING_MS = 15_000;
 const FAST = { latency: 20, throughput: 5_000_000 };
-const SLOW = { latency: 20, throughput: 700_000 };
+/** Well below the smallest rendition's bit rate (240p: 408 kbit/s at its peak, 359 on average). */
+const DROP = { latency: 20, throughput: 150_000 };
+/**
+ * The swinging link over the 60 s of playback: a fast link that drops below the ladder twice, each
+ * time for longer than a live player holds ahead (about three segments, 6 s).
+ */
+const SWING = [
+  { link: FAST, ms: 15_000 },
+  { link: DROP, ms: 10_000 },
+  { link: FAST, ms: 15_000 },
+  { link: DROP, ms: 10_000 },
+  { link: FAST, ms: 10_000 },
+];
+const SWING_RUNS = 2;
 const START_LINK = { latency: 150, throughput: 1_500_000 };
 const GOALS = { bytes: 0.5, preparedSegments: 2, start: 1.0, stalls: 1.0 };
 
@@ -193,6 +208,60 @@ async function bytesWhilePrepared(browser: Browser, station: Station, bareUrl: s
   return { app, bare };
 }
 
+/**
+ * The bare page as a careful developer would write it for this step: a player prepared beforehand
+ * (hls.js and its worker warm) that holds its segment and stops loading, then a new player with no
+ * bandwidth test (testBandwidth: false), capped to the video's size, whose first segment comes at the
+ * app's start rule: the largest rendition within the cap that needs at most half of the estimate
+ * (the browser's downlink where it gives one, else hls.js's default).
+ */
+async function prepareCarefulBare(page: Page, stream: string): Promise<void> {
+  await page.evaluate(async (src) => {
+    const Hls = (window as unknown as { Hls: typeof import('hls.js').default }).Hls;
+    const holder = document.body.appendChild(document.createElement('div'));
+    holder.style.visibility = 'hidden';
+    const video = holder.appendChild(document.createElement('video'));
+    const hls = new Hls({ testBandwidth: false });
+    hls.loadSource(src);
+    hls.attachMedia(video);
+    await new Promise((resolve) => video.addEventListener('canplay', resolve, { once: true }));
+    hls.stopLoad();
+  }, stream);
+}
+
+function carefulNewPlayerToFirstFrame(page: Page, stream: string): Promise<FirstFrame> {
+  return page.evaluate(
+    (src) =>
+      new Promise<FirstFrame>((resolve) => {
+        const Hls = (window as unknown as { Hls: typeof import('hls.js').default }).Hls;
+        const start = performance.now();
+        const video = document.querySelector('video')!;
+        const downlink = (navigator as unknown as { connection?: { downlink?: number } }).connection?.downlink;
+        const hls = new Hls({
+          testBandwidth: false,
+          capLevelToPlayerSize: true,
+          autoStartLoad: false,
+          ...(downlink && downlink > 0 ? { abrEwmaDefaultEstimate: downlink * 1_000_000 } : {}),
+        });
+        hls.on(Hls.Events.MANIFEST_PARSED, (_event, data) => {
+          const box = video.getBoundingClientRect();
+          const ratio = Math.min(Math.max(window.devicePixelRatio, 1), 2);
+          let cap = data.levels.findIndex((level) => level.width >= (box.width * ratio) / 1.2 && level.height >= (box.height * ratio) / 1.2);
+          if (cap < 0) cap = data.levels.length - 1;
+          let level = 0;
+          for (let i = cap; i > 0 && level === 0; i -= 1) if (data.levels[i].bitrate <= hls.bandwidthEstimate / 2) level = i;
+          hls.startLevel = level;
+          hls.startLoad();
+        });
+        hls.loadSource(src);
+        hls.attachMedia(video);
+        void video.play();
+        video.requestVideoFrameCallback((_now, frame) => resolve({ presented: frame.presentationTime - start, heard: performance.now() - start }));
+      }),
+    stream,
+  );
+}
+
 async function startOnSlowLink(browser: Browser, station: Station, bareUrl: string, stream: string) {
   const app: number[] = [];
   const bare: number[] = [];
@@ -203,8 +272,9 @@ async function startOnSlowLink(browser: Browser, station: Station, bareUrl: stri
     await a.context.close();
 
     const b = await open(browser, bareUrl);
+    await prepareCarefulBare(b.page, stream);
     await b.stream.link(START_LINK);
-    bare.push((await bareNewPlayerToFirstFrame(b.page, stream, true)).presented);
+    bare.push((await carefulNewPlayerToFirstFrame(b.page, stream)).presented);
     await b.context.close();
   }
   return { app, bare };
@@ -212,22 +282,25 @@ async function startOnSlowLink(browser: Browser, station: Station, bareUrl: stri
 
 async function stallsOnSwingingLink(browser: Browser, station: Station, bareUrl: string, stream: string) {
   const swing = (opened: Opened) => async () => {
-    for (let at = SWING_MS, slow = true; at < WATCH_MS; at += SWING_MS, slow = !slow) {
-      await opened.page.waitForTimeout(SWING_MS);
-      await opened.stream.link(slow ? SLOW : FAST);
+    for (const { link, ms } of SWING) {
+      await opened.stream.link(link);
+      await opened.page.waitForTimeout(ms);
     }
   };
-  const app = await openApp(browser, station);
-  await app.stream.link(FAST);
-  const appStalled = await playAndMeasureStalls(app.page, SHELL_VIDEO, playAppTab(app.page), WATCH_MS, swing(app));
-  const appSegments = app.stream.segments();
-  await app.context.close();
-  const bare = await openBare(browser, bareUrl, stream);
-  await bare.stream.link(FAST);
-  const bareStalled = await playAndMeasureStalls(bare.page, 'video', playBare(bare.page), WATCH_MS, swing(bare));
-  const bareSegments = bare.stream.segments();
-  await bare.context.close();
-  return { app: { stalled: appStalled, segments: appSegments }, bare: { stalled: bareStalled, segments: bareSegments } };
+  const watchMs = SWING.reduce((sum, step) => sum + step.ms, 0);
+  // The app and the bare page side by side, each on a link of its own that swings on the same schedule.
+  const [app, bare] = await Promise.all([openApp(browser, station), openBare(browser, bareUrl, stream)]);
+  try {
+    await Promise.all([app.stream.link(FAST), bare.stream.link(FAST)]);
+    const [appStalled, bareStalled] = await Promise.all([
+      playAndMeasureStalls(app.page, SHELL_VIDEO, playAppTab(app.page), watchMs, swing(app)),
+      playAndMeasureStalls(bare.page, 'video', playBare(bare.page), watchMs, swing(bare)),
+    ]);
+    return { app: { stalled: appStalled, segments: app.stream.segments() }, bare: { stalled: bareStalled, segments: bare.stream.segments() } };
+  } finally {
+    await app.context.close();
+    await bare.context.close();
+  }
 }
 
 export async function bench(): Promise<string[]> {
@@ -257,16 +330,19 @@ export async function bench(): Promise<string[]> {
     const start = await startOnSlowLink(browser, station, bare.url, stream);
     const startRatio = median(start.app) / median(start.bare);
     lines.push(
-      `(3) play to first frame presented at 1.5 Mbit/s, 150 ms latency, ${START_RUNS} runs each, medians: app ${median(start.app).toFixed(0)} ms (${range(start.app)}), bare page ${median(start.bare).toFixed(0)} ms (${range(start.bare)}), ratio ${startRatio.toFixed(2)} (goal <= ${GOALS.start}: ${verdict(startRatio <= GOALS.start)})`,
+      `(3) play to first frame presented at 1.5 Mbit/s, 150 ms latency, ${START_RUNS} runs each, medians: app ${median(start.app).toFixed(0)} ms (${range(start.app)}), careful bare page ${median(start.bare).toFixed(0)} ms (${range(start.bare)}), ratio ${startRatio.toFixed(2)} (goal <= ${GOALS.start}: ${verdict(startRatio <= GOALS.start)})`,
     );
 
-    const swinging = await stallsOnSwingingLink(browser, station, bare.url, stream);
-    // Neither stalling counts as met: the app stood still no longer than the bare page.
-    const neither = swinging.app.stalled === 0 && swinging.bare.stalled === 0;
-    const stallRatio = neither ? 0 : swinging.app.stalled / swinging.bare.stalled;
-    const ratioText = neither ? 'n/a, neither stalled' : Number.isFinite(stallRatio) ? stallRatio.toFixed(2) : 'inf';
+    const swings = [];
+    for (let run = 0; run < SWING_RUNS; run += 1) swings.push(await stallsOnSwingingLink(browser, station, bare.url, stream));
+    const appStalled = swings.reduce((sum, s) => sum + s.app.stalled, 0);
+    const bareStalled = swings.reduce((sum, s) => sum + s.bare.stalled, 0);
+    // Neither stalling tells nothing about stepping down in time: not met.
+    const informative = bareStalled > 0 || appStalled > 0;
+    const stallRatio = bareStalled > 0 ? appStalled / bareStalled : Infinity;
+    const ratioText = !informative ? 'n/a, neither stalled: the link is not harsh enough to tell' : Number.isFinite(stallRatio) ? stallRatio.toFixed(2) : 'inf';
     lines.push(
-      `(4) time stalled over 60 s, link swinging 5 Mbit/s <-> 700 kbit/s every 15 s: app ${swinging.app.stalled.toFixed(0)} ms ${JSON.stringify(swinging.app.segments)}, bare page ${swinging.bare.stalled.toFixed(0)} ms ${JSON.stringify(swinging.bare.segments)}, ratio ${ratioText} (goal <= ${GOALS.stalls}: ${verdict(stallRatio <= GOALS.stalls)})`,
+      `(4) time stalled over ${SWING_RUNS} x 60 s side by side, a 5 Mbit/s link dropping to ${DROP.throughput / 1000} kbit/s (below the smallest rendition) for 10 s twice a minute: app ${appStalled.toFixed(0)} ms (${swings.map((s) => s.app.stalled.toFixed(0)).join(' + ')}) ${JSON.stringify(swings.map((s) => s.app.segments))}, bare page with hls.js defaults ${bareStalled.toFixed(0)} ms (${swings.map((s) => s.bare.stalled.toFixed(0)).join(' + ')}) ${JSON.stringify(swings.map((s) => s.bare.segments))}, ratio ${ratioText} (goal <= ${GOALS.stalls}: ${verdict(informative && stallRatio <= GOALS.stalls)})`,
     );
   } finally {
     await browser.close();

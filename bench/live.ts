@@ -12,26 +12,43 @@
 //      from the browser's cache and opens the same stream.
 // First frame = the first requestVideoFrameCallback of the element after the step (in (a), the
 // first one presenting a newer picture than the one the prepared video rests on), timed by the
-// frame's presentation (when it went to the screen); when the page's script heard of it is printed
-// beside, for comparison (see FirstFrame in _live_steps.ts). The stream
+// frame's presentation (when it went to the screen). In (a) the video was already in the page,
+// hidden, so its frames reach the compositor whether or not the page showing them is on screen:
+// (a) is judged on what the viewer sees, the later of that presentation and the presentation of the
+// live page itself (the Element Timing of a mark put in the page while it was hidden; SeenFrame in
+// _live_steps.ts). A check run with a deliberate 200 ms block after play() shows that this figure
+// sees the page's thread; (a) is measured again with the CPU slowed 4x, and after a longer rest of
+// the prepared players (5 s instead of 1, past one segment's time), at full speed and at 4x. When the page's script
+// heard of the frame is printed beside, for comparison (see FirstFrame in _live_steps.ts). The stream
 // runs at 25 frames a second, so where a prepared video rests within its frame decides whether its
 // next frame is 5 or 40 ms away: in (a) both prepared videos are first put 5 ms after a frame's
 // start, so the step measures what the page does, not the video's phase. Many runs, alternating
 // between the app and the bare page, each in a fresh browser context; medians.
 //
-// Goals: (a) <= 1.1, (b) <= 1.05, (c) <= 1.2 times the bare page.
+// Goals: (a) <= 1.1 at 1x and at 4x CPU, (b) <= 1.05, (c) <= 1.2 times the bare page.
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { startStation, type Station } from '../server/station';
 import { buildLiveHarness } from '../tests/browser/live_harness/build';
 import { acceptNamedFunctions, openBenchApp } from './_app';
 import { startBareServer } from './_bare_server';
-import { bareNewPlayerToFirstFrame, pushLiveToFirstFrame, type FirstFrame } from './_live_steps';
-import { median, spread, verdict } from './_cpu';
+import { bareNewPlayerToFirstFrame, blockAfterPlay, pushLiveToFirstFrame, showToSeenFrame, type FirstFrame, type SeenFrame } from './_live_steps';
+import { CPU_SLOWDOWN, median, spread, throttleCpu, verdict } from './_cpu';
 import { SLOW_MOBILE, throttle } from './_slow_network';
 
 const RUNS = 15;
 const SLOW_RUNS = 5;
+/** Runs of the live tab step at 4x CPU. */
+const SLOW_CPU_RUNS = 7;
+/**
+ * A longer rest of the prepared players before the live tab is chosen, as a person who reads the
+ * home page first: past one segment's time, the app's player first moves on to where the live stream
+ * is now, where the shorter rest lets it play on from the picture it holds.
+ */
+const LONGER_REST_MS = 4000;
+const LONGER_REST_RUNS = 5;
+/** The deliberate wait after play() of the check that the live tab's figure sees the page's thread. */
+const BLOCK_AFTER_PLAY_MS = 200;
 /** Time the prepared players sit still before the step, as a person would take to tap. */
 const SETTLE_MS = 1000;
 const GOALS = { tab: 1.1, push: 1.05, ready: 1.2 };
@@ -80,27 +97,26 @@ async function openHarness(page: Page, station: Station): Promise<void> {
   await page.waitForTimeout(SETTLE_MS);
 }
 
-async function appTabToFirstFrame(page: Page, station: Station): Promise<FirstFrame> {
+const APP_VIDEO = '[data-tab-page="1"] video';
+
+interface TabStepOptions {
+  /** Extra time the prepared player sits still before the step, beyond SETTLE_MS. */
+  longerRestMs?: number;
+  /** CPU slowdown of the page during the step (1: this machine's speed). */
+  cpu: number;
+  /** A deliberate wait on the page's thread after each play() (the check that the figures see it). */
+  blockAfterPlayMs?: number;
+}
+
+async function appTabToFirstFrame(page: Page, station: Station, options: TabStepOptions): Promise<SeenFrame> {
   await openHarness(page, station);
-  await restAtFramePhase(page, '[data-tab-page="1"] video');
+  // Throttled after the same rest as at full speed: the rest decides the player's path (see LONGER_REST_MS).
+  if (options.cpu > 1) await throttleCpu(page, options.cpu);
+  if (options.longerRestMs) await page.waitForTimeout(options.longerRestMs);
+  await restAtFramePhase(page, APP_VIDEO);
   await page.waitForTimeout(200);
-  return page.evaluate(
-    () =>
-      new Promise<FirstFrame>((resolve) => {
-        const video = document.querySelector<HTMLVideoElement>('[data-tab-page="1"] video')!;
-        const tab = document.querySelector<HTMLButtonElement>('[role="tab"][data-tab-index="1"]')!;
-        // The first new picture: a frame later than the one the video rests on.
-        const resting = video.currentTime;
-        let start = 0;
-        const onFrame: VideoFrameRequestCallback = (_now, frame) => {
-          if (frame.mediaTime > resting + 0.001) resolve({ presented: frame.presentationTime - start, heard: performance.now() - start });
-          else video.requestVideoFrameCallback(onFrame);
-        };
-        video.requestVideoFrameCallback(onFrame);
-        start = performance.now();
-        tab.click();
-      }),
-  );
+  if (options.blockAfterPlayMs) await blockAfterPlay(page, options.blockAfterPlayMs);
+  return showToSeenFrame(page, APP_VIDEO, '[data-tab-page="1"]', { tab: 1 });
 }
 
 async function appPushToFirstFrame(page: Page, station: Station): Promise<FirstFrame> {
@@ -130,28 +146,14 @@ async function preparePlayer(page: Page, stream: string, hidden: boolean): Promi
   );
 }
 
-async function bareTabToFirstFrame(page: Page, bareUrl: string, stream: string, hidden: boolean): Promise<FirstFrame> {
+async function bareTabToFirstFrame(page: Page, bareUrl: string, stream: string, hidden: boolean, options: TabStepOptions = { cpu: 1 }): Promise<SeenFrame> {
   await page.goto(bareUrl);
   await preparePlayer(page, stream, hidden);
-  await page.waitForTimeout(SETTLE_MS);
+  if (options.cpu > 1) await throttleCpu(page, options.cpu);
+  await page.waitForTimeout(SETTLE_MS + (options.longerRestMs ?? 0));
   await restAtFramePhase(page, 'video');
   await page.waitForTimeout(200);
-  return page.evaluate(
-    () =>
-      new Promise<FirstFrame>((resolve) => {
-        const video = document.querySelector('video')!;
-        const resting = video.currentTime;
-        let start = 0;
-        const onFrame: VideoFrameRequestCallback = (_now, frame) => {
-          if (frame.mediaTime > resting + 0.001) resolve({ presented: frame.presentationTime - start, heard: performance.now() - start });
-          else video.requestVideoFrameCallback(onFrame);
-        };
-        video.requestVideoFrameCallback(onFrame);
-        start = performance.now();
-        video.parentElement!.style.visibility = 'visible';
-        void video.play();
-      }),
-  );
+  return showToSeenFrame(page, 'video', '[data-holder]', { holder: '[data-holder]' });
 }
 
 async function barePushToFirstFrame(page: Page, bareUrl: string, stream: string, warm: boolean): Promise<FirstFrame> {
@@ -239,9 +241,16 @@ export async function bench(): Promise<string[]> {
   const stream = `${harness.url}/hls/movela.m3u8`;
   const browser = app.browser;
   const samples = {
-    appTab: [] as FirstFrame[],
-    bareTab: [] as FirstFrame[],
-    bareVisibleTab: [] as FirstFrame[],
+    appTab: [] as SeenFrame[],
+    bareTab: [] as SeenFrame[],
+    bareVisibleTab: [] as SeenFrame[],
+    appTabSlow: [] as SeenFrame[],
+    bareTabSlow: [] as SeenFrame[],
+    appTabBlocked: [] as SeenFrame[],
+    appTabRested: [] as SeenFrame[],
+    bareTabRested: [] as SeenFrame[],
+    appTabRestedSlow: [] as SeenFrame[],
+    bareTabRestedSlow: [] as SeenFrame[],
     appPush: [] as FirstFrame[],
     barePush: [] as FirstFrame[],
     bareColdPush: [] as FirstFrame[],
@@ -250,11 +259,11 @@ export async function bench(): Promise<string[]> {
   };
   try {
     // One warm-up of each, not counted: the first start of Chromium's media stack is slower.
-    await measure(browser, (p) => appTabToFirstFrame(p, harness), []);
+    await measure(browser, (p) => appTabToFirstFrame(p, harness, { cpu: 1 }), []);
     await measure(browser, (p) => bareTabToFirstFrame(p, bare.url, stream, true), []);
     for (let i = 0; i < RUNS; i += 1) {
       const steps: [(page: Page) => Promise<FirstFrame>, FirstFrame[]][] = [
-        [(p) => appTabToFirstFrame(p, harness), samples.appTab],
+        [(p) => appTabToFirstFrame(p, harness, { cpu: 1 }), samples.appTab],
         [(p) => bareTabToFirstFrame(p, bare.url, stream, true), samples.bareTab],
         [(p) => appPushToFirstFrame(p, harness), samples.appPush],
         [(p) => barePushToFirstFrame(p, bare.url, stream, true), samples.barePush],
@@ -264,7 +273,24 @@ export async function bench(): Promise<string[]> {
       if (i % 3 === 0) {
         await measure(browser, (p) => bareTabToFirstFrame(p, bare.url, stream, false), samples.bareVisibleTab);
         await measure(browser, (p) => barePushToFirstFrame(p, bare.url, stream, false), samples.bareColdPush);
+        await measure(browser, (p) => appTabToFirstFrame(p, harness, { cpu: 1, blockAfterPlayMs: BLOCK_AFTER_PLAY_MS }), samples.appTabBlocked);
       }
+    }
+    for (let i = 0; i < SLOW_CPU_RUNS; i += 1) {
+      const steps: [(page: Page) => Promise<SeenFrame>, SeenFrame[]][] = [
+        [(p) => appTabToFirstFrame(p, harness, { cpu: CPU_SLOWDOWN }), samples.appTabSlow],
+        [(p) => bareTabToFirstFrame(p, bare.url, stream, true, { cpu: CPU_SLOWDOWN }), samples.bareTabSlow],
+      ];
+      for (const [run, into] of i % 2 === 0 ? steps : [...steps].reverse()) await measure(browser, run, into);
+    }
+    for (let i = 0; i < LONGER_REST_RUNS; i += 1) {
+      const steps: [(page: Page) => Promise<SeenFrame>, SeenFrame[]][] = [
+        [(p) => appTabToFirstFrame(p, harness, { cpu: 1, longerRestMs: LONGER_REST_MS }), samples.appTabRested],
+        [(p) => bareTabToFirstFrame(p, bare.url, stream, true, { cpu: 1, longerRestMs: LONGER_REST_MS }), samples.bareTabRested],
+        [(p) => appTabToFirstFrame(p, harness, { cpu: CPU_SLOWDOWN, longerRestMs: LONGER_REST_MS }), samples.appTabRestedSlow],
+        [(p) => bareTabToFirstFrame(p, bare.url, stream, true, { cpu: CPU_SLOWDOWN, longerRestMs: LONGER_REST_MS }), samples.bareTabRestedSlow],
+      ];
+      for (const [run, into] of i % 2 === 0 ? steps : [...steps].reverse()) await measure(browser, run, into);
     }
     const slowStream = `${app.station.url}/hls/movela.m3u8`;
     for (let i = 0; i < SLOW_RUNS; i += 1) {
@@ -283,14 +309,27 @@ export async function bench(): Promise<string[]> {
   };
   const presented = (frames: FirstFrame[]) => frames.map((f) => f.presented);
   const heard = (frames: FirstFrame[]) => frames.map((f) => f.heard);
+  const seen = (frames: SeenFrame[]) => frames.map((f) => f.seen);
   const heardLine = (app: FirstFrame[], bare: FirstFrame[]) =>
     `    heard by the page's script: app ${spread(heard(app))}, bare page ${spread(heard(bare))}; ratio ${(median(heard(app)) / median(heard(bare))).toFixed(2)}`;
+  const presentedLine = (app: FirstFrame[], bare: FirstFrame[]) =>
+    `    presented, whether or not its page was on screen yet: app ${spread(presented(app))}, bare page ${spread(presented(bare))}; ratio ${(median(presented(app)) / median(presented(bare))).toFixed(2)}`;
+  const blockedRatio = median(seen(samples.appTabBlocked)) / median(seen(samples.bareTab));
   const appReady = samples.appReady.map((r) => r.ms);
   return [
     `Chromium, demo station on loopback, ${RUNS} runs each, medians (min–max)`,
-    line('(a) live tab selected, player prepared -> first frame presented', GOALS.tab, presented(samples.appTab), presented(samples.bareTab)),
+    line('(a) live tab selected, player prepared -> first new picture seen (presented while its page is on screen)', GOALS.tab, seen(samples.appTab), seen(samples.bareTab)),
+    presentedLine(samples.appTab, samples.bareTab),
     heardLine(samples.appTab, samples.bareTab),
-    `    bare page with the prepared video in view before the step: ${spread(presented(samples.bareVisibleTab))}`,
+    `    bare page with the prepared video in view before the step: ${spread(seen(samples.bareVisibleTab))}`,
+    `    check, the app with a deliberate ${BLOCK_AFTER_PLAY_MS} ms block after play(), ${samples.appTabBlocked.length} runs: seen ${spread(seen(samples.appTabBlocked))}, presented ${spread(presented(samples.appTabBlocked))}; ratio ${blockedRatio.toFixed(2)} (must read NOT met: ${verdict(blockedRatio <= GOALS.tab)})`,
+    line(`(a) at ${CPU_SLOWDOWN}x CPU, ${SLOW_CPU_RUNS} runs each: the same step, first new picture seen`, GOALS.tab, seen(samples.appTabSlow), seen(samples.bareTabSlow)),
+    presentedLine(samples.appTabSlow, samples.bareTabSlow),
+    heardLine(samples.appTabSlow, samples.bareTabSlow),
+    line(`(a) after a rest of ${(SETTLE_MS + LONGER_REST_MS) / 1000} s instead of ${SETTLE_MS / 1000}, ${LONGER_REST_RUNS} runs each: the same step, first new picture seen`, GOALS.tab, seen(samples.appTabRested), seen(samples.bareTabRested)),
+    presentedLine(samples.appTabRested, samples.bareTabRested),
+    line(`(a) after the rest of ${(SETTLE_MS + LONGER_REST_MS) / 1000} s, at ${CPU_SLOWDOWN}x CPU, ${LONGER_REST_RUNS} runs each: first new picture seen`, GOALS.tab, seen(samples.appTabRestedSlow), seen(samples.bareTabRestedSlow)),
+    presentedLine(samples.appTabRestedSlow, samples.bareTabRestedSlow),
     line('(b) live page pushed, hls.js and its worker warm -> first frame presented', GOALS.push, presented(samples.appPush), presented(samples.barePush)),
     heardLine(samples.appPush, samples.barePush),
     `    bare page with nothing warm (a first player): ${spread(presented(samples.bareColdPush))}`,

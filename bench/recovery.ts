@@ -1,161 +1,359 @@
-// Live television after a network cut: how soon the picture moves again once the network is back,
-// in Chromium against the demo station, beside a bare page holding only a <video> and hls.js with
-// its defaults, opened on the same stream at the moment the network returns (a reload: the best a
-// person can do by hand).
+// Live television and radio through a broken network, in Chromium against the demo station, each
+// case beside a bare page that holds only a media element and hls.js with its defaults and the
+// retry hls.js's API documentation gives for fatal errors (a network error: startLoad() again, here
+// a second later; a media error: recoverMediaError()).
 //
-// The app is the live harness (the real shell and live page), its live tab playing. The cut is
-// the browser's own (Playwright's context.setOffline, which the page hears as offline and online),
-// lasting 20 s or 3 minutes of real time. "Moving" is the second of two presented frames
-// (requestVideoFrameCallback) in a row whose media time advances, both after the return; times
-// are taken on the same wall clock in both pages, from the moment the network is given back.
-import { chromium, type Browser, type Page } from '@playwright/test';
+// The streams come from a station of their own, reached through a flaky link (a TCP proxy,
+// tests/support/flaky_link.ts): the app's pages are built with their stream servers set to the
+// link's address (and served with a policy that allows it), the bare pages open the stream through
+// a second link of the same kind, and both links follow the same schedule.
+//
+//  (a) Connection resets flapping, the browser online all along: every stream connection is reset
+//      (and every new one refused) for 3-10 s, then traffic passes for 3-10 s, on a seeded schedule,
+//      for 5 minutes, with the app and the bare page playing side by side on the same schedule: the
+//      live tab (a moving picture) and the radio page (moving sound) at once. Figure: the share of the
+//      link-up time in which the media moved. Goals: app / bare >= 1.0, and the app's share >= 0.95.
+//  (b) The stream's server failing while the browser stays online (answering 503, resetting every
+//      connection, or accepting connections and never answering) for 20 s, 45 s and 90 s: from the
+//      server's return to a moving picture, beside a fresh bare page opened at the return (a reload:
+//      the best a person can do by hand). Goal: app / bare <= 1.0 each.
+//  (c) The browser's own network cut (context.setOffline, which the page hears as offline and online)
+//      for 20 s and 3 minutes: the same figure. Goal <= 1.0.
+//
+// The app is the live harness (the real shell and live page) with its live tab playing, and the radio
+// harness (the radio page on the app's navigation stack). "Moving": for a picture, two presented
+// frames (requestVideoFrameCallback) in a row whose media time advances, at most 300 ms apart; for
+// sound, the element's time advancing between two samples 100 ms apart (see _motion.ts). All times on
+// the one wall clock of this machine.
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { rmSync } from 'node:fs';
 import { startStation, type Station } from '../server/station';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium_path';
 import { buildLiveHarness } from '../tests/browser/live_harness/build';
-import { startBareServer } from './_bare_server';
-import { median } from './_cpu';
+import { flapSchedule, runFlapping, startFlakyLink, type FlakyLink, type PlayedStretch } from '../tests/support/flaky_link';
+import { buildRadioHarness } from './_radio_harness/build';
+import { startBareServer, type BareServer } from './_bare_server';
+import { median, verdict } from './_cpu';
+import { firstMovingAt, longestStillMs, motionSince, movingIntervals, overlapMs, recordMotion, type Interval, type MotionKind } from './_motion';
 
+const FLAP = { seed: 18, down: 'reset' as const, minMs: 3000, maxMs: 10_000, totalMs: 300_000 };
+const FLAP_GOALS = { ratio: 1.0, share: 0.95 };
+const OUTAGE_KINDS = ['503', 'reset', 'hang'] as const;
+const OUTAGE_MS = [20_000, 45_000, 90_000];
 const CUTS = [
   { label: '20 s cut', ms: 20_000, runs: 3 },
   { label: '3-minute cut', ms: 180_000, runs: 2 },
 ];
-const GOAL = 1.0;
-/** How long the picture plays before the cut. */
-const PLAY_BEFORE_CUT_MS = 4000;
+const RETURN_GOAL = 1.0;
+/** How long the picture plays before a fault. */
+const PLAY_BEFORE_FAULT_MS = 4000;
 /** Longest wait for a moving picture after the return. */
 const GIVE_UP_MS = 60_000;
+/** The bare pages' pause before startLoad() after a fatal network error. */
+const BARE_RETRY_MS = 1000;
 
-const BARE_PAGE = '<!doctype html><meta charset="utf-8"><title>bare</title><script src="/hls.min.js"></script><body style="margin:0"><video muted playsinline></video></body>';
-
-interface Frame {
-  /** Wall-clock time (ms since the epoch) the frame was presented. */
-  at: number;
-  mediaTime: number;
-}
+const TV_PATH = '/hls/movela.m3u8';
+const RADIO_PATH = '/live/radio.m3u8';
 
 /**
- * Records, from now on, every frame `selector`'s video presents (wall-clock time and media time),
- * following the element through re-opened streams.
+ * The bare page: hls.js with its defaults on `?stream=`, into a <video> the size of the app's player
+ * card, or into an audio element kept out of the page for `?audio`, and the documented retry.
  */
-async function recordFrames(page: Page, selector: string): Promise<void> {
-  // Given as text: the bench runs through tsx, whose helpers for named functions do not exist in the page.
-  await page.evaluate(`(() => {
-    const video = document.querySelector(${JSON.stringify(selector)});
-    const frames = [];
-    window.benchFrames = frames;
-    let armed = false;
-    const arm = () => {
-      if (armed) return;
-      armed = true;
-      video.requestVideoFrameCallback((now, metadata) => {
-        armed = false;
-        frames.push({ at: performance.timeOrigin + performance.now(), mediaTime: metadata.mediaTime });
-        arm();
-      });
-    };
-    for (const type of ['loadstart', 'emptied', 'loadeddata', 'playing']) {
-      video.addEventListener(type, () => {
-        armed = false;
-        arm();
-      });
-    }
-    arm();
-  })()`);
+const BARE_PAGE = `<!doctype html><meta charset="utf-8"><title>bare</title><script src="/hls.min.js"></script>
+<body style="margin:0"><video muted playsinline style="display:block;width:328px;height:184.5px;margin:60px 16px"></video>
+<script>
+  const query = new URLSearchParams(location.search);
+  const media = query.has('audio') ? document.createElement('audio') : document.querySelector('video');
+  window.fatalErrors = 0;
+  const hls = new Hls();
+  hls.on(Hls.Events.ERROR, (_event, data) => {
+    if (!data.fatal) return;
+    window.fatalErrors += 1;
+    if (data.type === Hls.ErrorTypes.NETWORK_ERROR) setTimeout(() => hls.startLoad(), ${BARE_RETRY_MS});
+    else if (data.type === Hls.ErrorTypes.MEDIA_ERROR) hls.recoverMediaError();
+  });
+  hls.loadSource(query.get('stream'));
+  hls.attachMedia(media);
+  media.play();
+</script>`;
+
+interface Rig {
+  browser: Browser;
+  /** The station the streams come from; faults on. */
+  streams: Station;
+  /** The app's way to the streams, and the bare pages'. */
+  appLink: FlakyLink;
+  bareLink: FlakyLink;
+  /** Stations serving the live harness and the radio harness, built to reach the streams through appLink. */
+  live: Station;
+  radio: Station;
+  bare: BareServer;
+  close(): Promise<void>;
 }
 
-/** Wall-clock time at which the picture was first seen to move after `since`, or null. */
-async function movingAt(page: Page, since: number): Promise<number | null> {
-  const frames = await page.evaluate(() => (window as unknown as { benchFrames: Frame[] }).benchFrames);
-  const after = frames.filter((frame) => frame.at >= since);
-  for (let i = 1; i < after.length; i += 1) if (after[i].mediaTime > after[i - 1].mediaTime) return after[i].at;
-  return null;
+/** Runs `build` with the stream server settings set to `address`, as a build for that station would read them. */
+async function withStreamServers<T>(address: string, build: () => Promise<T>): Promise<T> {
+  const names = ['VITE_TV_STREAM_SERVER', 'VITE_RADIO_STREAM_SERVER'] as const;
+  const saved = names.map((name) => process.env[name]);
+  for (const name of names) process.env[name] = address;
+  try {
+    return await build();
+  } finally {
+    names.forEach((name, i) => {
+      if (saved[i] === undefined) delete process.env[name];
+      else process.env[name] = saved[i];
+    });
+  }
 }
 
-/** Milliseconds from `since` to a moving picture; GIVE_UP_MS when it did not move by then. */
-async function waitForMoving(page: Page, since: number): Promise<number> {
-  const deadline = since + GIVE_UP_MS;
+export async function openRig(): Promise<Rig> {
+  const streams = await startStation({ port: 0, faults: true });
+  const appLink = await startFlakyLink(streams.url);
+  const bareLink = await startFlakyLink(streams.url);
+  const liveDir = await withStreamServers(appLink.url, buildLiveHarness);
+  const radioDir = await withStreamServers(appLink.url, buildRadioHarness);
+  const appSettings = { VITE_TV_STREAM_SERVER: appLink.url, VITE_RADIO_STREAM_SERVER: appLink.url };
+  const live = await startStation({ port: 0, appDir: liveDir, appSettings });
+  const radio = await startStation({ port: 0, appDir: radioDir, appSettings });
+  const bare = await startBareServer({ '/': BARE_PAGE });
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
+  return {
+    browser,
+    streams,
+    appLink,
+    bareLink,
+    live,
+    radio,
+    bare,
+    async close() {
+      await browser.close();
+      for (const server of [bare, radio, live, appLink, bareLink, streams]) await server.close();
+      rmSync(liveDir, { recursive: true, force: true });
+      rmSync(radioDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+}
+
+async function openPage(rig: Rig, url: string): Promise<Opened> {
+  const context = await rig.browser.newContext({ viewport: { width: 360, height: 800 } });
+  const page = await context.newPage();
+  await recordMotion(page);
+  await page.goto(url);
+  return { context, page };
+}
+
+/** Waits until the media of `kind` has moved for a second. */
+async function untilMoving(page: Page, kind: MotionKind): Promise<void> {
+  const since = Date.now();
   for (;;) {
-    const at = await movingAt(page, since);
+    const moving = movingIntervals(await motionSince(page, kind, since));
+    if (moving.reduce((sum, [from, to]) => sum + to - from, 0) >= 1000) return;
+    if (Date.now() - since > GIVE_UP_MS) throw new Error('the media never started moving');
+    await page.waitForTimeout(100);
+  }
+}
+
+/** The live harness with its live tab selected and playing. */
+async function openAppTv(rig: Rig): Promise<Opened> {
+  const opened = await openPage(rig, rig.live.url);
+  await opened.page.getByRole('tab', { name: 'Direct' }).click();
+  await untilMoving(opened.page, 'frames');
+  return opened;
+}
+
+/** The radio harness, playing (the page starts on its own). */
+async function openAppRadio(rig: Rig): Promise<Opened> {
+  const opened = await openPage(rig, rig.radio.url);
+  await untilMoving(opened.page, 'times');
+  return opened;
+}
+
+function bareUrl(rig: Rig, path: string, audio = false): string {
+  return `${rig.bare.url}/?stream=${encodeURIComponent(`${rig.bareLink.url}${path}`)}${audio ? '&audio' : ''}`;
+}
+
+const fatalErrors = (page: Page) => page.evaluate(() => (window as unknown as { fatalErrors: number }).fatalErrors);
+
+// ---- (a) resets flapping ----
+
+interface Share {
+  share: number;
+  longestStillMs: number;
+}
+
+async function shareOfUpTime(page: Page, kind: MotionKind, up: Interval[], window: Interval): Promise<Share> {
+  const moving = movingIntervals(await motionSince(page, kind, window[0] - 1000));
+  const upMs = up.reduce((sum, [from, to]) => sum + to - from, 0);
+  return { share: overlapMs(moving, up) / upMs, longestStillMs: longestStillMs(moving, up) };
+}
+
+interface FlapResult {
+  upMs: number;
+  downs: number;
+  tv: { app: Share; bare: Share; bareFatal: number };
+  radio: { app: Share; bare: Share; bareFatal: number };
+  resets: { app: number; bare: number };
+}
+
+export async function flapping(rig: Rig, flap = FLAP): Promise<FlapResult> {
+  const pages = await Promise.all([
+    openAppTv(rig),
+    openPage(rig, bareUrl(rig, TV_PATH)).then(async (opened) => (await untilMoving(opened.page, 'frames'), opened)),
+    openAppRadio(rig),
+    openPage(rig, bareUrl(rig, RADIO_PATH, true)).then(async (opened) => (await untilMoving(opened.page, 'times'), opened)),
+  ]);
+  const [appTv, bareTv, appRadio, bareRadio] = pages.map((opened) => opened.page);
+  try {
+    const resetsBefore = { app: rig.appLink.counts.reset, bare: rig.bareLink.counts.reset };
+    const played: PlayedStretch[] = await runFlapping([rig.appLink, rig.bareLink], flapSchedule(flap));
+    const window: Interval = [played[0].from, played.at(-1)!.to];
+    const up: Interval[] = played.filter((stretch) => stretch.mode === 'pass').map((stretch) => [stretch.from, stretch.to]);
+    return {
+      upMs: up.reduce((sum, [from, to]) => sum + to - from, 0),
+      downs: played.length - up.length,
+      tv: {
+        app: await shareOfUpTime(appTv, 'frames', up, window),
+        bare: await shareOfUpTime(bareTv, 'frames', up, window),
+        bareFatal: await fatalErrors(bareTv),
+      },
+      radio: {
+        app: await shareOfUpTime(appRadio, 'times', up, window),
+        bare: await shareOfUpTime(bareRadio, 'times', up, window),
+        bareFatal: await fatalErrors(bareRadio),
+      },
+      resets: { app: rig.appLink.counts.reset - resetsBefore.app, bare: rig.bareLink.counts.reset - resetsBefore.bare },
+    };
+  } finally {
+    for (const opened of pages) await opened.context.close();
+  }
+}
+
+export function flapLine(label: string, what: string, result: { app: Share; bare: Share; bareFatal: number }): string[] {
+  const ratio = result.app.share / result.bare.share;
+  const pct = (share: number) => `${(share * 100).toFixed(1)} %`;
+  const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+  return [
+    `  ${label}: share of link-up time with ${what}: app ${pct(result.app.share)}, bare page ${pct(result.bare.share)}; ratio ${ratio.toFixed(2)} (goal >= ${FLAP_GOALS.ratio}: ${verdict(ratio >= FLAP_GOALS.ratio)}); app's share >= ${FLAP_GOALS.share * 100} %: ${verdict(result.app.share >= FLAP_GOALS.share)}`,
+    `    longest stretch still while the link was up: app ${s(result.app.longestStillMs)}, bare page ${s(result.bare.longestStillMs)}; the bare page's fatal errors (each retried): ${result.bareFatal}`,
+  ];
+}
+
+// ---- (b) the server failing, (c) the browser offline ----
+
+type Outage = (typeof OUTAGE_KINDS)[number] | 'offline';
+
+function breakStreams(rig: Rig, app: Opened, kind: Outage): Promise<void> | void {
+  switch (kind) {
+    case '503':
+      return rig.streams.faults.set([{ path: '/hls/*', status: 503, body: 'Service Unavailable' }]);
+    case 'reset':
+    case 'hang':
+      return rig.appLink.setMode(kind);
+    case 'offline':
+      return app.context.setOffline(true);
+  }
+}
+
+function mendStreams(rig: Rig, app: Opened, kind: Outage): Promise<void> | void {
+  switch (kind) {
+    case '503':
+      return rig.streams.faults.clear();
+    case 'reset':
+    case 'hang':
+      return rig.appLink.setMode('pass');
+    case 'offline':
+      return app.context.setOffline(false);
+  }
+}
+
+/** Milliseconds from `since` to a moving picture in `page`; GIVE_UP_MS when it did not move by then. */
+async function waitForMoving(page: Page, since: number): Promise<number> {
+  for (;;) {
+    const at = firstMovingAt(await motionSince(page, 'frames', since), since);
     if (at !== null) return at - since;
-    if (Date.now() > deadline) return GIVE_UP_MS;
+    if (Date.now() > since + GIVE_UP_MS) return GIVE_UP_MS;
     await page.waitForTimeout(50);
   }
 }
 
-const LIVE_VIDEO = '[data-tab-page="1"] video';
-
-/** One cut: the app's time and the bare page's, both from the network's return to a moving picture. */
-async function oneCut(browser: Browser, station: Station, bareUrl: string, cutMs: number): Promise<{ app: number; bare: number }> {
-  const appContext = await browser.newContext({ viewport: { width: 360, height: 800 } });
-  const bareContext = await browser.newContext({ viewport: { width: 360, height: 800 } });
+/** One outage: the app's time and a fresh bare page's, both from the return to a moving picture. */
+export async function oneOutage(rig: Rig, kind: Outage, ms: number): Promise<{ app: number; bare: number }> {
+  const app = await openAppTv(rig);
+  let bare: Opened | undefined;
   try {
-    const app = await appContext.newPage();
-    await app.goto(station.url);
-    await app.getByRole('tab', { name: 'Direct' }).click();
-    await app.waitForFunction((target) => {
-      const video = document.querySelector<HTMLVideoElement>(target);
-      return video !== null && !video.paused && video.currentTime > 1;
-    }, LIVE_VIDEO);
-    await app.waitForTimeout(PLAY_BEFORE_CUT_MS);
-    await recordFrames(app, LIVE_VIDEO);
-    await appContext.setOffline(true);
-    await app.waitForTimeout(cutMs);
-
-    const bare = await bareContext.newPage();
+    await app.page.waitForTimeout(PLAY_BEFORE_FAULT_MS);
+    await breakStreams(rig, app, kind);
+    await app.page.waitForTimeout(ms);
+    const bareContext = await rig.browser.newContext({ viewport: { width: 360, height: 800 } });
+    const barePage = await bareContext.newPage();
+    await recordMotion(barePage);
+    bare = { context: bareContext, page: barePage };
     const back = Date.now();
-    await appContext.setOffline(false);
-    const bareOpened = bare.goto(bareUrl).then(async () => {
-      await recordFrames(bare, 'video');
-      await bare.evaluate((src) => {
-        const Hls = (window as unknown as { Hls: typeof import('hls.js').default }).Hls;
-        const video = document.querySelector('video')!;
-        const hls = new Hls();
-        hls.loadSource(src);
-        hls.attachMedia(video);
-        void video.play();
-      }, `${station.url}/hls/movela.m3u8`);
-    });
-    const [appMs] = await Promise.all([waitForMoving(app, back), bareOpened]);
-    const bareMs = await waitForMoving(bare, back);
-    return { app: appMs, bare: bareMs };
+    await mendStreams(rig, app, kind);
+    const [appMs] = await Promise.all([waitForMoving(app.page, back), barePage.goto(bareUrl(rig, TV_PATH))]);
+    return { app: appMs, bare: await waitForMoving(barePage, back) };
   } finally {
-    await appContext.close();
-    await bareContext.close();
+    await mendStreams(rig, app, kind);
+    await app.context.close();
+    await bare?.context.close();
   }
+}
+
+function returnLine(label: string, app: number[], bare: number[]): string {
+  const ratio = median(app) / median(bare);
+  const stuck = app.filter((ms) => ms >= GIVE_UP_MS).length;
+  const runs = app.length > 1 ? `; ${app.length} runs, medians, ranges app ${range(app)} ms, bare ${range(bare)} ms` : '';
+  return `  ${label} -> picture moving: app ${median(app).toFixed(0)} ms, fresh bare page ${median(bare).toFixed(0)} ms; ratio ${ratio.toFixed(2)} (goal <= ${RETURN_GOAL}: ${verdict(ratio <= RETURN_GOAL)})${runs}${stuck > 0 ? `; the app's picture had not moved ${GIVE_UP_MS / 1000} s after the return in ${stuck} run(s)` : ''}`;
 }
 
 const range = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
 
+const OUTAGE_LABELS: Record<(typeof OUTAGE_KINDS)[number], string> = {
+  '503': 'answering 503',
+  reset: 'resetting every connection',
+  hang: 'accepting connections, never answering',
+};
+
 export async function bench(): Promise<string[]> {
-  const harnessDir = await buildLiveHarness();
-  const station = await startStation({ port: 0, appDir: harnessDir });
-  const bare = await startBareServer({ '/': BARE_PAGE });
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
-  const lines: string[] = [];
+  const rig = await openRig();
+  const lines: string[] = ['Chromium, demo station on loopback, the streams through a flaky link (TCP proxy); real time'];
   try {
-    // One short warm-up, not counted: the first start of Chromium's media stack is slower.
-    await oneCut(browser, station, bare.url, 2000);
-    lines.push('Chromium, demo station on loopback; the network cut with context.setOffline, real time; medians');
+    // One short outage first, not counted: the first start of Chromium's media stack is slower.
+    await oneOutage(rig, 'offline', 2000);
+
+    const flap = await flapping(rig);
+    lines.push(
+      `(a) stream connections reset for 3-10 s, then passing for 3-10 s (seed ${FLAP.seed}), for ${FLAP.totalMs / 60_000} minutes, browser online, the app and the bare page side by side: link up ${(flap.upMs / 1000).toFixed(0)} s in ${flap.downs} drops; connections reset: app ${flap.resets.app}, bare ${flap.resets.bare}`,
+      ...flapLine('live tab', 'a moving picture', flap.tv),
+      ...flapLine('radio page', 'moving sound', flap.radio),
+    );
+
+    lines.push('(b) the stream server failing, browser online, one run each: from the server\'s return');
+    for (const kind of OUTAGE_KINDS) {
+      for (const ms of OUTAGE_MS) {
+        const result = await oneOutage(rig, kind, ms);
+        lines.push(returnLine(`${OUTAGE_LABELS[kind]} for ${ms / 1000} s`, [result.app], [result.bare]));
+      }
+    }
+
+    lines.push('(c) the browser offline (context.setOffline): from the network\'s return');
     for (const cut of CUTS) {
       const app: number[] = [];
-      const base: number[] = [];
+      const bare: number[] = [];
       for (let run = 0; run < cut.runs; run += 1) {
-        const result = await oneCut(browser, station, bare.url, cut.ms);
+        const result = await oneOutage(rig, 'offline', cut.ms);
         app.push(result.app);
-        base.push(result.bare);
+        bare.push(result.bare);
       }
-      const ratio = median(app) / median(base);
-      const stuck = app.filter((ms) => ms >= GIVE_UP_MS).length;
-      lines.push(
-        `${cut.label}, network back -> picture moving: app ${median(app).toFixed(0)} ms, fresh bare hls.js page ${median(base).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal <= ${GOAL}: ${ratio <= GOAL ? 'met' : 'NOT met'}); ${cut.runs} runs, ranges app ${range(app)} ms, bare ${range(base)} ms${stuck > 0 ? `; the app's picture did not move within ${GIVE_UP_MS / 1000} s in ${stuck} runs` : ''}`,
-      );
+      lines.push(returnLine(cut.label, app, bare));
     }
   } finally {
-    await browser.close();
-    await station.close();
-    await bare.close();
-    rmSync(harnessDir, { recursive: true, force: true });
+    await rig.close();
   }
   return lines;
 }
