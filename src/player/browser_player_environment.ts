@@ -38,10 +38,11 @@ export interface PlayerEnvironment {
   /** Calls `listener` when the browser says the network is back; returns the function that stops it. */
   onOnline(listener: () => void): () => void;
   /**
-   * Asks for `url` once, without following a redirect, and gives up after `timeoutMs`: what the
-   * stream's server answers, or null when nothing answers (the connection is at fault).
+   * Asks for `url` once (its headers only with `HEAD`), without following a redirect, and gives up
+   * after `timeoutMs`: what the stream's server answers, or null when nothing answers (the
+   * connection is at fault).
    */
-  lookAt(url: string, timeoutMs: number): Promise<StreamLook | null>;
+  lookAt(url: string, timeoutMs: number, method?: 'GET' | 'HEAD'): Promise<StreamLook | null>;
   /** A monotonic clock in milliseconds. */
   now(): number;
   /** Runs `run` once the next frame of `video` is on screen (or soon, where that cannot be told). */
@@ -81,9 +82,9 @@ function listen(target: EventTarget, type: string, listener: () => void): () => 
 }
 
 /** A redirect not followed is answered as an opaque redirect. */
-async function lookAt(url: string, timeoutMs: number): Promise<StreamLook | null> {
+async function lookAt(url: string, timeoutMs: number, method: 'GET' | 'HEAD' = 'GET'): Promise<StreamLook | null> {
   try {
-    const response = await fetch(url, { redirect: 'manual', cache: 'no-store', credentials: 'omit', signal: AbortSignal.timeout(timeoutMs) });
+    const response = await fetch(url, { method, redirect: 'manual', cache: 'no-store', credentials: 'omit', signal: AbortSignal.timeout(timeoutMs) });
     void response.body?.cancel().catch(() => {});
     return { redirect: response.type === 'opaqueredirect', status: response.status };
   } catch {

@@ -94,8 +94,12 @@ export class HlsMediaPlayer implements MediaPlayer {
   /** Holds a live stream whose playlists ended or froze, and keeps a live stream from looping. */
   private readonly staleness: StaleStreamGuard;
   private readonly lastFrame: LastFrame;
-  /** Tells when the link is back, for the browser's own HLS, which never does. */
+  /** Tells when the stream's server answers again while the stream is in trouble. */
   private readonly probe: LinkProbe;
+  /** The address the last failure was about, which the probe asks for. */
+  private failingUrl: string;
+  /** Something the last attempt asked for has arrived: it is under way, not stuck on a dead connection. */
+  private attemptLoading = false;
   /** What the trouble is, while there is one. */
   private trouble: Trouble | null = null;
   /** The last attempt restarted loading in place and the picture has not moved since. */
@@ -132,9 +136,18 @@ export class HlsMediaPlayer implements MediaPlayer {
     );
     this.staleness = new StaleStreamGuard(video, now);
     this.lastFrame = new LastFrame(video, () => environment.createCanvas());
+    this.failingUrl = url;
     this.probe = new LinkProbe(
-      async () => (await environment.lookAt(url, PROBE_MS * 2)) !== null,
-      () => this.healer.linkUp(),
+      async () => {
+        if (!environment.online()) return false;
+        const look = await environment.lookAt(this.failingUrl, PROBE_MS * 2, 'HEAD');
+        return look !== null && (look.redirect || look.status < 400);
+      },
+      () => {
+        // An attempt under way is left to finish (a slow link takes its time); one stuck is made again.
+        if (this.attemptLoading) this.healer.linkUp();
+        else this.healer.answered();
+      },
     );
   }
 
@@ -262,6 +275,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     this.listen(this.video, 'ended', this.onEnded);
     if (this.native) {
       this.listen(this.video, 'durationchange', this.onNativeDuration);
+      this.listen(this.video, 'loadedmetadata', this.onNativeLoading);
       this.openNative();
     } else {
       this.openWithHls();
@@ -293,10 +307,14 @@ export class HlsMediaPlayer implements MediaPlayer {
     });
     hls.on(Hls.Events.LEVEL_LOADED, (_event, data) => {
       if (hls !== this.hls) return;
+      this.attemptLoading = true;
       const { details } = data;
       this.onTargetDuration(details.targetduration);
       const last = details.fragments.at(-1)?.sn;
       this.onStaleness(this.staleness.readPlaylist({ live: details.live, lastSequence: typeof last === 'number' ? last : -1, targetDurationS: details.targetduration }));
+    });
+    hls.on(Hls.Events.FRAG_LOADED, () => {
+      if (hls === this.hls) this.attemptLoading = true;
     });
     hls.on(Hls.Events.FRAG_BUFFERED, () => {
       if (hls === this.hls) this.healer.linkUp();
@@ -373,6 +391,10 @@ export class HlsMediaPlayer implements MediaPlayer {
       this.healer.linkUp();
     }
   }
+
+  private readonly onNativeLoading = () => {
+    this.attemptLoading = true;
+  };
 
   private readonly onNativeDuration = () => this.onStaleness(this.staleness.readDuration(this.video.duration));
 
@@ -464,6 +486,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     if (this.staleness.held) return;
     this.trouble = null;
     this.restartedInPlace = false;
+    this.failingUrl = this.url;
     this.probe.stop();
     this.healer.progress();
   }
@@ -491,6 +514,9 @@ export class HlsMediaPlayer implements MediaPlayer {
       this.troubled('media');
       return;
     }
+    // A segment's own address may be gone from the server once the live window has moved on: its
+    // playlist is what tells that the server is back.
+    this.failingUrl = (data.frag ? this.hls?.levels[data.frag.level]?.uri : failedUrl(data)) ?? this.url;
     this.troubled('failure');
   }
 
@@ -499,9 +525,9 @@ export class HlsMediaPlayer implements MediaPlayer {
     const rank: Record<Trouble, number> = { stall: 0, failure: 1, media: 2, stale: 3 };
     if (this.trouble === null || rank[kind] > rank[this.trouble]) this.trouble = kind;
     this.healer.trouble(kind === 'stale' ? STALE_RETRY_MS : undefined);
-    // The browser's own HLS never says when the link is back: it is asked for. (A stale stream's
-    // server answers all along; it is looked at on the back-off.)
-    if (this.native && this.trouble !== 'stale' && this.phase === 'ready' && this.playing) this.probe.start();
+    // The server is asked for meanwhile. (A stale stream's server answers all along; the stream
+    // is looked at again on the back-off.)
+    if (this.trouble !== 'stale' && this.phase === 'ready' && this.playing) this.probe.start();
   }
 
   /**
@@ -528,6 +554,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     } else {
       return;
     }
+    this.attemptLoading = false;
     this.watch.restart();
   }
 

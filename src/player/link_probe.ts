@@ -1,16 +1,17 @@
-// Tells when the link to a stream works again, for a stream the browser plays by itself (its own
-// HLS): such an element only ever reports that it failed, never that the network is back, so while
-// its stream is in trouble the stream's playlist is asked for every PROBE_MS, and the first answer
-// is reported. Nothing runs while the stream is well.
+// Tells when a stream's server answers again. While a stream is in trouble, nothing else would
+// tell soon: the browser's own HLS only ever reports that it failed, and hls.js, once it gave up,
+// waits for the player's next attempt, which the back-off spaces out. So the address that failed
+// is asked for (its headers only) every PROBE_MS, and each good answer is reported, so that an
+// attempt waiting for its turn is made at once. Nothing runs while the stream is well.
 
-/** How often the link is tried while the stream is in trouble. */
-export const PROBE_MS = 500;
+/** How often the server is asked for while the stream is in trouble. */
+export const PROBE_MS = 250;
 
 export class LinkProbe {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private running = false;
 
-  /** `reach` asks once and answers whether the stream answered; `onUp` hears each answer that came. */
+  /** `reach` asks once and answers whether the server answered well; `onUp` hears each such answer. */
   constructor(
     private readonly reach: () => Promise<boolean>,
     private readonly onUp: () => void,

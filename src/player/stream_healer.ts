@@ -5,12 +5,15 @@
 //
 // The back-off follows the link rather than the clock: it starts over as soon as the picture moves
 // again, so a link that works half the time plays half the time instead of climbing to the cap; a
-// load that succeeds while the stream is in trouble shows the link is back, so a pending attempt is
-// made at once; and when the network comes back or the page is shown again, a stream in trouble is
-// tried at once too.
+// load that succeeds, or the stream's server answering again, while the stream is in trouble shows
+// the link is back, so a pending attempt is made at once; and when the network comes back or the
+// page is shown again, a stream in trouble is tried at once too.
 //
 // What an attempt does (restart loading, re-open the stream, or nothing while offline) is the
 // player's business: the healer only decides when.
+
+/** An attempt that has not mended the stream this long after it was made may be stuck on a dead connection. */
+export const ANSWERED_RETRY_MS = 1000;
 
 /**
  * Waits before the successive attempts: at once, then 1 s, 2 s, 4 s … the last one repeating for
@@ -117,6 +120,19 @@ export class StreamHealer {
     if (!this.troubled) return;
     this.schedule.reset();
     if (this.active && this.timer !== null) this.attemptNow();
+  }
+
+  /**
+   * The stream's server answers again while the stream is in trouble: the back-off starts over,
+   * and an attempt is made at once, whether one was waiting for its turn or the last one is
+   * ANSWERED_RETRY_MS old or more without having mended the stream (its requests may hang on a
+   * connection the outage left dead).
+   */
+  answered(): void {
+    if (!this.troubled) return;
+    this.schedule.reset();
+    if (!this.active) return;
+    if (this.timer !== null || this.now() - this.lastAttemptAt >= ANSWERED_RETRY_MS) this.attemptNow();
   }
 
   /** The network is back, or the page is shown again: a stream in trouble is tried at once. */

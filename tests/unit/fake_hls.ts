@@ -222,6 +222,7 @@ export class FakeSurface {
 const EVENTS = {
   ERROR: 'hlsError',
   LEVEL_LOADED: 'hlsLevelLoaded',
+  FRAG_LOADED: 'hlsFragLoaded',
   FRAG_BUFFERED: 'hlsFragBuffered',
   DESTROYING: 'hlsDestroying',
 } as const;
@@ -319,8 +320,8 @@ export class FakeHlsInstance {
     this.emit(EVENTS.FRAG_BUFFERED, {});
   }
   /** A fatal error as hls.js reports it, after its own retries. */
-  fatal(type: 'networkError' | 'mediaError', details = type === 'networkError' ? 'fragLoadError' : 'bufferAppendError', code?: number): void {
-    this.emit(EVENTS.ERROR, { type, details, fatal: true, response: code === undefined ? undefined : { code } });
+  fatal(type: 'networkError' | 'mediaError', details = type === 'networkError' ? 'fragLoadError' : 'bufferAppendError', code?: number, url?: string): void {
+    this.emit(EVENTS.ERROR, { type, details, fatal: true, response: code === undefined ? undefined : { code }, url });
   }
 }
 

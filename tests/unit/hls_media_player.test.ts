@@ -244,10 +244,10 @@ describe('HlsMediaPlayer: healing a stream that has played', () => {
     video.fail(2);
     await vi.advanceTimersByTimeAsync(15_000); // re-opened at 0, 1, 3, 7 and 15 s; the next waits 16 s
     const reopened = loads();
-    expect(env.looks.length).toBeGreaterThanOrEqual(29); // every half second
+    expect(env.looks.length).toBeGreaterThanOrEqual(59); // every quarter second
     down = false;
     env.look = { redirect: false, status: 200 };
-    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(250);
     expect(loads()).toBe(reopened + 1);
     // Once the picture moves, nothing is asked any more.
     video.canPlay();
@@ -255,6 +255,39 @@ describe('HlsMediaPlayer: healing a stream that has played', () => {
     const looks = env.looks.length;
     await playFor(video, 10_000);
     expect(env.looks).toHaveLength(looks);
+  });
+
+  it('once hls.js gave up, the address that failed is asked for: a good answer, not an error one, makes the waiting attempt at once', async () => {
+    const { env, hls } = await playingPlayer(0);
+    const PLAYLIST = 'https://tv.example/hls/360p/index.m3u8';
+    env.look = { redirect: false, status: 503 };
+    // hls.js gives up again after each restart in place, made at 0, 1 and 3 s: the next waits until 7 s.
+    for (const stepMs of [0, 1000, 2000]) {
+      hls().fatal('networkError', 'levelLoadError', 503, PLAYLIST);
+      await vi.advanceTimersByTimeAsync(stepMs);
+    }
+    hls().fatal('networkError', 'levelLoadError', 503, PLAYLIST);
+    const since = mark(env);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(attemptsOf(env, since)).toEqual({ inPlace: 0, reopened: 0 });
+    expect(new Set(env.looks)).toEqual(new Set([PLAYLIST]));
+    env.look = { redirect: false, status: 200 };
+    await vi.advanceTimersByTimeAsync(250);
+    expect(attemptsOf(env, since)).toEqual({ inPlace: 1, reopened: 0 });
+  });
+
+  it.each([
+    ['stuck (nothing it asked for came)', false, 2],
+    ['under way (its playlist came; a slow link takes its time)', true, 1],
+  ])('the server answering while an attempt is %s: the attempt is made again after a second, or left to finish', async (_name, loading, restarts) => {
+    const { env, hls } = await playingPlayer(0);
+    const since = mark(env);
+    env.look = { redirect: false, status: 200 };
+    hls().fatal('networkError', 'levelLoadError', 0);
+    await vi.advanceTimersByTimeAsync(0);
+    if (loading) hls().levelLoaded(2, { lastSequence: 101 });
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(attemptsOf(env, since)).toEqual({ inPlace: restarts, reopened: 0 });
   });
 
   it("the network's return tries a waiting picture at once, without waiting for the back-off", async () => {
