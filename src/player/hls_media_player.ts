@@ -28,7 +28,7 @@ import { browserPlayerEnvironment, type HlsClass, type PlayerEnvironment } from 
 import { applyLiveLoadPolicies, START_DEADLINE_MS } from './hls_load_policies';
 import { adaptivePictureConfig } from './hls_picture';
 import { LastFrame } from './last_frame';
-import { LinkProbe, PROBE_MS } from './link_probe';
+import { LinkProbe, PROBE_TIMEOUT_MS } from './link_probe';
 import { MediaPlayerError, type MediaPlayer, type MediaPlayerValue, type OpenMediaPlayer } from './media_player';
 import { prepareOnlyLoading, type PrepareOnlyLoading } from './prepare_only_loading';
 import { ProgressWatch } from './progress_watch';
@@ -140,7 +140,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     this.probe = new LinkProbe(
       async () => {
         if (!environment.online()) return false;
-        const look = await environment.lookAt(this.failingUrl, PROBE_MS * 2, 'HEAD');
+        const look = await environment.lookAt(this.failingUrl, PROBE_TIMEOUT_MS, 'HEAD');
         return look !== null && (look.redirect || look.status < 400);
       },
       () => {

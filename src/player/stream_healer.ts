@@ -12,9 +12,6 @@
 // What an attempt does (restart loading, re-open the stream, or nothing while offline) is the
 // player's business: the healer only decides when.
 
-/** An attempt that has not mended the stream this long after it was made may be stuck on a dead connection. */
-export const ANSWERED_RETRY_MS = 1000;
-
 /**
  * Waits before the successive attempts: at once, then 1 s, 2 s, 4 s … the last one repeating for
  * as long as the trouble lasts. Each is counted from the previous attempt.
@@ -51,6 +48,8 @@ export class StreamHealer {
   private dueAt = 0;
   private active = false;
   private troubled = false;
+  /** An attempt was made for the server's answer since the last failure. */
+  private answeredAttempt = false;
   private lastAttemptAt = -Infinity;
   private readonly schedule: HealSchedule;
 
@@ -92,6 +91,7 @@ export class StreamHealer {
    */
   trouble(maxWaitMs = Infinity): void {
     this.troubled = true;
+    this.answeredAttempt = false;
     if (!this.active) return;
     if (this.timer !== null) {
       if (this.dueAt <= this.lastAttemptAt + maxWaitMs) return;
@@ -109,6 +109,7 @@ export class StreamHealer {
       this.troubled = false;
       this.cancel();
     }
+    this.answeredAttempt = false;
     this.schedule.reset();
   }
 
@@ -123,16 +124,18 @@ export class StreamHealer {
   }
 
   /**
-   * The stream's server answers again while the stream is in trouble: the back-off starts over,
-   * and an attempt is made at once, whether one was waiting for its turn or the last one is
-   * ANSWERED_RETRY_MS old or more without having mended the stream (its requests may hang on a
-   * connection the outage left dead).
+   * The stream's server answers again while the stream is in trouble, and nothing the last
+   * attempt asked for has come: the back-off starts over, and an attempt is made at once, whether
+   * one was waiting for its turn or the last one is still under way (its requests may hang on a
+   * connection the outage left dead, or wait for a retry). Once only until the next failure, so
+   * that an attempt that is merely slow is never cut short again and again.
    */
   answered(): void {
     if (!this.troubled) return;
     this.schedule.reset();
-    if (!this.active) return;
-    if (this.timer !== null || this.now() - this.lastAttemptAt >= ANSWERED_RETRY_MS) this.attemptNow();
+    if (!this.active || (this.timer === null && this.answeredAttempt)) return;
+    this.answeredAttempt = true;
+    this.attemptNow();
   }
 
   /** The network is back, or the page is shown again: a stream in trouble is tried at once. */

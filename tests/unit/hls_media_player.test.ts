@@ -279,7 +279,7 @@ describe('HlsMediaPlayer: healing a stream that has played', () => {
   it.each([
     ['stuck (nothing it asked for came)', false, 2],
     ['under way (its playlist came; a slow link takes its time)', true, 1],
-  ])('the server answering while an attempt is %s: the attempt is made again after a second, or left to finish', async (_name, loading, restarts) => {
+  ])('the server answering while an attempt is %s: the attempt is made again once, or left to finish', async (_name, loading, restarts) => {
     const { env, hls } = await playingPlayer(0);
     const since = mark(env);
     env.look = { redirect: false, status: 200 };

@@ -140,31 +140,40 @@ describe('StreamHealer', () => {
     expect(attempts).toHaveLength(8);
   });
 
-  it('the server answering again: an attempt is made at once, also over one still under way if it is a second old', async () => {
+  it('the server answering again: an attempt is made at once, also over one under way, once until the next failure', async () => {
     const attempts: number[] = [];
     const healer = new StreamHealer(() => attempts.push(Date.now()), HEAL_DELAYS_MS, () => Date.now());
     healer.setActive(true);
     healer.trouble();
     await vi.advanceTimersByTimeAsync(0);
     expect(attempts).toHaveLength(1);
-    // The attempt is under way (no failure yet), the server answers: too soon to start over.
-    await vi.advanceTimersByTimeAsync(999);
-    healer.answered();
-    expect(attempts).toHaveLength(1);
-    // A second on, its requests may hang on a dead connection: tried again.
-    await vi.advanceTimersByTimeAsync(1);
+    // The attempt is under way (it may hang on a dead connection); the server answers: made anew, once.
+    await vi.advanceTimersByTimeAsync(300);
     healer.answered();
     expect(attempts).toHaveLength(2);
-    // Failing again, the next attempt waits on the back-off; the answer makes it at once.
+    for (let i = 0; i < 10; i += 1) {
+      await vi.advanceTimersByTimeAsync(250);
+      healer.answered();
+    }
+    expect(attempts).toHaveLength(2);
+    // Failing again (the back-off long passed: at once), and again: the next attempt waits on the
+    // back-off; the answer makes it at once, and the answers after that leave it be.
+    healer.trouble();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(attempts).toHaveLength(3);
     healer.trouble();
     await vi.advanceTimersByTimeAsync(200);
-    healer.answered();
     expect(attempts).toHaveLength(3);
+    healer.answered();
+    expect(attempts).toHaveLength(4);
+    healer.answered();
+    healer.answered();
+    expect(attempts).toHaveLength(4);
     // Not in trouble: nothing.
     healer.progress();
     await vi.advanceTimersByTimeAsync(5000);
     healer.answered();
-    expect(attempts).toHaveLength(3);
+    expect(attempts).toHaveLength(4);
   });
 
   it('a trouble that may not wait long is tried within its limit, also when an attempt already waits longer', async () => {
