@@ -12,11 +12,13 @@
 // is ready the player keeps it going by itself for as long as playback is wanted: a failure, a
 // picture that stopped moving (progress_watch.ts), or a live playlist that ended or froze
 // (live_playlist_watch.ts) leads to another attempt on a back-off that never runs out and starts
-// over whenever the picture moves again (stream_healer.ts). An attempt restarts hls.js's loading
-// in place (the buffer and the picture stay) whenever that can mend the fault, and otherwise opens
-// the stream anew, the last picture staying on screen meanwhile (last_frame.ts); never while the
-// browser says it is offline. Callers only ever learn of failures that happen before the stream
-// was ready; a picture that waits for data shows as buffering.
+// over whenever the picture moves again (stream_healer.ts); while it is in trouble, its server is
+// asked for every quarter second and its answer brings the next attempt at once (link_probe.ts).
+// An attempt restarts hls.js's loading in place (the buffer and the picture stay) whenever that
+// can mend the fault, and otherwise opens the stream anew, the last picture staying on screen
+// meanwhile (last_frame.ts); never while the browser says it is offline. Callers only ever learn
+// of failures that happen before the stream was ready; a picture that waits for data shows as
+// buffering.
 //
 // Low-latency playlists are played as ordinary live HLS: a TV picture gains nothing from being a
 // second closer to the studio, and a low-latency stream served from a plain web server (parts as
