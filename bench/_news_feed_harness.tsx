@@ -130,4 +130,81 @@ function cardCount(): number {
   return document.querySelectorAll('[data-testid="news-card"]').length;
 }
 
-(globalThis as unknown as { newsFeedBench: unknown }).newsFeedBench = { mount, loadUntil, appendAtEnd, rebuild, cardCount };
+let flingWatch: (() => number[]) | null = null;
+let flingPosition = { top: 0, max: Infinity };
+let stopFollowing = () => {};
+
+/**
+ * Starts watching for long tasks, for a fling driven from outside (wheel events), and follows the
+ * list's scroll position. The position is read after each frame that scrolled, once the frame is
+ * laid out, so reading it forces no layout of its own into the fling.
+ */
+function watchFling(): void {
+  flingWatch = watchLongTasks();
+  const scroller = document.querySelector<HTMLElement>('[data-testid="news-scroll"]')!;
+  let pending = false;
+  const onScroll = () => {
+    if (pending) return;
+    pending = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        pending = false;
+        flingPosition = { top: scroller.scrollTop, max: scroller.scrollHeight - scroller.clientHeight };
+      }, 0),
+    );
+  };
+  scroller.addEventListener('scroll', onScroll, { passive: true });
+  stopFollowing = () => scroller.removeEventListener('scroll', onScroll);
+}
+
+/** The list's scroll position and its end, in pixels, as last read after a frame. */
+function scrollPosition(): { top: number; max: number } {
+  return flingPosition;
+}
+
+/**
+ * Once the fling has stopped and the feed has settled: the long tasks seen since `watchFling`, the
+ * pixel lines of the list's part of the view that no built card covers (a blank row), and the
+ * cards in view whose title is not their record's.
+ */
+async function endFling(): Promise<{ longTasks: number[]; blankLines: number; wrongCards: number; cardsInView: number }> {
+  await settle();
+  await nextFrame();
+  const longTasks = flingWatch?.() ?? [];
+  flingWatch = null;
+  stopFollowing();
+  const scroller = document.querySelector<HTMLElement>('[data-testid="news-scroll"]')!;
+  const list = document.querySelector<HTMLElement>('[data-testid="news-list"]')!;
+  const view = scroller.getBoundingClientRect();
+  const listBox = list.getBoundingClientRect();
+  const top = Math.max(view.top, listBox.top);
+  const bottom = Math.min(view.bottom, listBox.bottom);
+  const rows = [...list.querySelectorAll<HTMLElement>(':scope > [data-index]')].map((row) => ({ row, box: row.getBoundingClientRect() }));
+  const items = state!._displayItems();
+  let blankLines = 0;
+  for (let y = Math.ceil(top); y < bottom; y += 1) {
+    const covering = rows.find(({ box }) => box.top <= y && y < box.bottom);
+    if (!covering || covering.row.querySelector('[data-testid="news-card"]') === null) blankLines += 1;
+  }
+  let wrongCards = 0;
+  let cardsInView = 0;
+  for (const { row, box } of rows) {
+    if (box.bottom <= top || box.top >= bottom) continue;
+    const title = row.querySelector('[data-testid="news-card-title"]');
+    if (title === null) continue;
+    cardsInView += 1;
+    if (title.textContent !== items[Number(row.dataset.index)].title) wrongCards += 1;
+  }
+  return { longTasks, blankLines, wrongCards, cardsInView };
+}
+
+(globalThis as unknown as { newsFeedBench: unknown }).newsFeedBench = {
+  mount,
+  loadUntil,
+  appendAtEnd,
+  rebuild,
+  cardCount,
+  watchFling,
+  scrollPosition,
+  endFling,
+};

@@ -331,6 +331,78 @@ async function benchFeed(browser: Browser): Promise<string[]> {
   return lines;
 }
 
+// ---- (e) Chromium: a fling down the feed ----
+
+const FLING_STEP_PX = 2500;
+const FLING_EVERY_MS = 120;
+const FLING_ARTICLES = 1000;
+const FLING_MAX_LONG_TASKS = 5;
+const FLING_LONGEST_MS = 100;
+
+interface FlingHooks extends FeedHooks {
+  watchFling(): void;
+  scrollPosition(): { top: number; max: number };
+  endFling(): Promise<{ longTasks: number[]; blankLines: number; wrongCards: number; cardsInView: number }>;
+}
+
+/**
+ * A thumb's fling down the whole feed on a slow phone: with 1,000 articles loaded, at 4x CPU, the
+ * wheel turns 2,500 px every 120 ms from the top until the end of the list. Watched: the long
+ * tasks from the first turn until the feed has settled, then whether any part of the view is left
+ * without its card and whether the cards in view hold their records' titles.
+ * `NEWS_FLING_TRACE=file.json` also records a DevTools performance trace of the fling.
+ */
+async function fling(browser: Browser, code: Bundle): Promise<{ longTasks: number[]; blankLines: number; wrongCards: number; cardsInView: number; wheels: number; ms: number }> {
+  const page = await harnessPage(browser, code);
+  try {
+    await page.evaluate((b) => (globalThis as unknown as { newsFeedBench: FlingHooks }).newsFeedBench.mount(b), pageBodies(FLING_ARTICLES / 10));
+    const loaded = await page.evaluate((c) => (globalThis as unknown as { newsFeedBench: FlingHooks }).newsFeedBench.loadUntil(c), FLING_ARTICLES);
+    if (loaded !== FLING_ARTICLES) throw new Error(`fling: ${loaded} articles loaded`);
+    await page.mouse.move(180, 500);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const tracePath = process.env.NEWS_FLING_TRACE;
+    if (tracePath) await browser.startTracing(page, { path: tracePath, screenshots: false, categories: (process.env.NEWS_FLING_TRACE_CATEGORIES ?? 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,disabled-by-default-v8.cpu_profiler').split(',') });
+    await page.evaluate(() => (globalThis as unknown as { newsFeedBench: FlingHooks }).newsFeedBench.watchFling());
+    const start = Date.now();
+    let wheels = 0;
+    for (;;) {
+      const { top, max } = await page.evaluate(() => (globalThis as unknown as { newsFeedBench: FlingHooks }).newsFeedBench.scrollPosition());
+      if (top >= max - 1 || wheels > 1000) break;
+      const due = start + wheels * FLING_EVERY_MS;
+      if (due > Date.now()) await new Promise((resolve) => setTimeout(resolve, due - Date.now()));
+      await page.mouse.wheel(0, FLING_STEP_PX);
+      wheels += 1;
+    }
+    const ms = Date.now() - start;
+    const result = await page.evaluate(() => (globalThis as unknown as { newsFeedBench: FlingHooks }).newsFeedBench.endFling());
+    if (tracePath) await browser.stopTracing();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { ...result, wheels, ms };
+  } finally {
+    await page.close();
+  }
+}
+
+export async function benchFling(browser: Browser): Promise<string[]> {
+  const code = await bundle('bench/_news_feed_harness.tsx', 'newsFeedBenchBundle', true);
+  const lines = [
+    `(e) a fling down the feed at ${CPU_SLOWDOWN}x CPU, 360x800: ${FLING_ARTICLES} articles loaded, the wheel ${FLING_STEP_PX} px every ${FLING_EVERY_MS} ms from the top to the end`,
+  ];
+  const r = await fling(browser, code);
+  const over = r.longTasks.filter((d) => d > 50);
+  const longest = over.length === 0 ? 0 : Math.max(...over);
+  lines.push(
+    `    ${r.wheels} turns in ${(r.ms / 1000).toFixed(1)} s: tasks over 50 ms: ${over.length}, longest ${over.length === 0 ? 'none' : ms(longest)}; ` +
+      `(median of those ${over.length === 0 ? "-" : ms(median(over))}); once stopped: ${r.cardsInView} cards in view, ${r.blankLines} blank pixel lines, ${r.wrongCards} cards not showing their record`,
+  );
+  const met = over.length <= FLING_MAX_LONG_TASKS && longest <= FLING_LONGEST_MS && r.blankLines === 0 && r.wrongCards === 0 && r.cardsInView > 0;
+  lines.push(
+    `    goal: at most ${FLING_MAX_LONG_TASKS} tasks over 50 ms, none over ${FLING_LONGEST_MS} ms, no blank row in view once stopped, every card its record's: ${verdict(met)}`,
+  );
+  return lines;
+}
+
 export async function bench(): Promise<string[]> {
   const lines = benchHostileNode();
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
