@@ -55,10 +55,11 @@ async function mount(bodies: string[]): Promise<number> {
   return state?._items.length ?? 0;
 }
 
-/** Appends pages, as the trailing row would ask for them, until `count` records are loaded. */
+/** Appends pages, as the trailing row would ask for them, until `count` records are loaded and every row built has its card. */
 async function loadUntil(count: number): Promise<number> {
   while (state!._items.length < count && state!._hasMore) await state!._loadMoreNews();
-  await nextFrame();
+  do await nextFrame();
+  while (document.querySelector('[data-testid="news-card-waiting"]') !== null);
   return state!._items.length;
 }
 
@@ -113,7 +114,9 @@ async function appendAtEnd(): Promise<{ append: Watched; scroll: Watched; loaded
   held = null;
   release();
   while (state!._items.length === before || state!._isLoading) await new Promise((resolve) => setTimeout(resolve, 1));
-  await nextFrame();
+  // The new rows' cards are built in the frames after the append: until then they hold empty cards.
+  do await nextFrame();
+  while (document.querySelector('[data-testid="news-card-waiting"]') !== null);
   const ms = performance.now() - start;
   await new Promise((resolve) => setTimeout(resolve, 100));
   return { append: { ms, longTasks: stop() }, scroll, loaded: state!._items.length };
@@ -133,6 +136,7 @@ function cardCount(): number {
 let flingWatch: (() => number[]) | null = null;
 let flingPosition = { top: 0, max: Infinity };
 let stopFollowing = () => {};
+let flingFrames = { frames: 0, waiting: 0, longestRun: 0 };
 
 /**
  * Starts watching for long tasks, for a fling driven from outside (wheel events), and follows the
@@ -154,7 +158,29 @@ function watchFling(): void {
     );
   };
   scroller.addEventListener('scroll', onScroll, { passive: true });
-  stopFollowing = () => scroller.removeEventListener('scroll', onScroll);
+  // After every frame: whether the view showed a row still waiting for its card.
+  flingFrames = { frames: 0, waiting: 0, longestRun: 0 };
+  let run = 0;
+  let frame = 0;
+  const sample = () => {
+    setTimeout(() => {
+      const view = scroller.getBoundingClientRect();
+      const waiting = [...scroller.querySelectorAll('[data-testid="news-card-waiting"]')].some((row) => {
+        const box = row.getBoundingClientRect();
+        return box.bottom > view.top && box.top < view.bottom;
+      });
+      flingFrames.frames += 1;
+      run = waiting ? run + 1 : 0;
+      if (waiting) flingFrames.waiting += 1;
+      flingFrames.longestRun = Math.max(flingFrames.longestRun, run);
+    }, 0);
+    frame = requestAnimationFrame(sample);
+  };
+  frame = requestAnimationFrame(sample);
+  stopFollowing = () => {
+    scroller.removeEventListener('scroll', onScroll);
+    cancelAnimationFrame(frame);
+  };
 }
 
 /** The list's scroll position and its end, in pixels, as last read after a frame. */
@@ -164,15 +190,17 @@ function scrollPosition(): { top: number; max: number } {
 
 /**
  * Once the fling has stopped and the feed has settled: the long tasks seen since `watchFling`, the
- * pixel lines of the list's part of the view that no built card covers (a blank row), and the
- * cards in view whose title is not their record's.
+ * pixel lines of the list's part of the view that no built card covers (a blank row), the cards
+ * in view whose title is not their record's, and how many frames of the fling showed a row still
+ * waiting for its card.
  */
-async function endFling(): Promise<{ longTasks: number[]; blankLines: number; wrongCards: number; cardsInView: number }> {
+async function endFling(): Promise<{ longTasks: number[]; blankLines: number; wrongCards: number; cardsInView: number; frames: typeof flingFrames }> {
   await settle();
   await nextFrame();
   const longTasks = flingWatch?.() ?? [];
   flingWatch = null;
   stopFollowing();
+  const frames = { ...flingFrames };
   const scroller = document.querySelector<HTMLElement>('[data-testid="news-scroll"]')!;
   const list = document.querySelector<HTMLElement>('[data-testid="news-list"]')!;
   const view = scroller.getBoundingClientRect();
@@ -195,7 +223,7 @@ async function endFling(): Promise<{ longTasks: number[]; blankLines: number; wr
     cardsInView += 1;
     if (title.textContent !== items[Number(row.dataset.index)].title) wrongCards += 1;
   }
-  return { longTasks, blankLines, wrongCards, cardsInView };
+  return { longTasks, blankLines, wrongCards, cardsInView, frames };
 }
 
 (globalThis as unknown as { newsFeedBench: unknown }).newsFeedBench = {

@@ -15,6 +15,8 @@
 //      rebuild, beside 100 articles; then, at 4x CPU slowdown, paging on from the end of the list
 //      (the trailing row's request, the answer read, the records made, the new cards shown),
 //      watched for long tasks.
+//  (e) Chromium: a fling down the feed with 1,000 articles loaded at 4x CPU slowdown, watched for
+//      long tasks, then for rows left without their card once it stops.
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build, type Rolldown } from 'vite';
@@ -339,10 +341,19 @@ const FLING_ARTICLES = 1000;
 const FLING_MAX_LONG_TASKS = 5;
 const FLING_LONGEST_MS = 100;
 
+interface FlingEnd {
+  longTasks: number[];
+  blankLines: number;
+  wrongCards: number;
+  cardsInView: number;
+  /** Frames of the fling, those that showed a row still waiting for its card, and the longest run of those. */
+  frames: { frames: number; waiting: number; longestRun: number };
+}
+
 interface FlingHooks extends FeedHooks {
   watchFling(): void;
   scrollPosition(): { top: number; max: number };
-  endFling(): Promise<{ longTasks: number[]; blankLines: number; wrongCards: number; cardsInView: number }>;
+  endFling(): Promise<FlingEnd>;
 }
 
 /**
@@ -352,7 +363,7 @@ interface FlingHooks extends FeedHooks {
  * without its card and whether the cards in view hold their records' titles.
  * `NEWS_FLING_TRACE=file.json` also records a DevTools performance trace of the fling.
  */
-async function fling(browser: Browser, code: Bundle): Promise<{ longTasks: number[]; blankLines: number; wrongCards: number; cardsInView: number; wheels: number; ms: number }> {
+async function fling(browser: Browser, code: Bundle): Promise<FlingEnd & { wheels: number; ms: number }> {
   const page = await harnessPage(browser, code);
   try {
     await page.evaluate((b) => (globalThis as unknown as { newsFeedBench: FlingHooks }).newsFeedBench.mount(b), pageBodies(FLING_ARTICLES / 10));
@@ -394,7 +405,11 @@ export async function benchFling(browser: Browser): Promise<string[]> {
   const longest = over.length === 0 ? 0 : Math.max(...over);
   lines.push(
     `    ${r.wheels} turns in ${(r.ms / 1000).toFixed(1)} s: tasks over 50 ms: ${over.length}, longest ${over.length === 0 ? 'none' : ms(longest)}; ` +
-      `(median of those ${over.length === 0 ? "-" : ms(median(over))}); once stopped: ${r.cardsInView} cards in view, ${r.blankLines} blank pixel lines, ${r.wrongCards} cards not showing their record`,
+      `once stopped: ${r.cardsInView} cards in view, ${r.blankLines} blank pixel lines, ${r.wrongCards} cards not showing their record`,
+  );
+  lines.push(
+    `    (for comparison) frames of the fling showing an empty card still waiting for its own: ${r.frames.waiting} of ${r.frames.frames}, ` +
+      `at most ${r.frames.longestRun} in a row`,
   );
   const met = over.length <= FLING_MAX_LONG_TASKS && longest <= FLING_LONGEST_MS && r.blankLines === 0 && r.wrongCards === 0 && r.cardsInView > 0;
   lines.push(
@@ -407,7 +422,7 @@ export async function bench(): Promise<string[]> {
   const lines = benchHostileNode();
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
   try {
-    lines.push(...(await benchDecode(browser)), ...(await benchFeed(browser)));
+    lines.push(...(await benchDecode(browser)), ...(await benchFeed(browser)), ...(await benchFling(browser)));
   } finally {
     await browser.close();
   }

@@ -1,12 +1,14 @@
-// How many new cards the feed builds in one frame.
+// Which rows of the feed show their card in a build, and how many new cards one build makes.
 //
-// Building a card is cheap for the script but not for the browser: its texts are shaped and laid
-// out in the frame that shows it. A fling jumps the list by more than a screen at each turn of
-// the wheel, so every row in view is new at once, and on a slow phone five new cards made one
-// frame of 50-70 ms. So a build gives new cards to a few rows only, those in view first, and
-// leaves the others an empty card of the same height; the next frame builds a few more, until
-// every row has its card. A row keeps its card for as long as it stays in the list's built rows.
-// The first cards a feed shows are built all at once, so a feed never opens on empty cards.
+// Building a card costs the script little, the browser more: its texts are shaped and laid out
+// in the frame that shows it, and its row is measured. A fling jumps the list by more than a
+// screen at each turn of the wheel, so every row in view is new at once; building all their cards
+// in the scroll event made each turn one frame of 50-140 ms on a slow phone. So new cards are made
+// only by builds of their own, each run right after a frame has been drawn and making a few cards,
+// those in view first; any other build (the scroll event's, a new page's) gives the rows it adds
+// an empty card of the row's height, which the next builds fill in. A row keeps its card for as
+// long as the list keeps the row. The first cards a feed shows are built at once, so a feed never
+// opens on empty cards.
 
 /** One row of the list, in the list's coordinates. */
 export interface BudgetRow {
@@ -15,8 +17,8 @@ export interface BudgetRow {
   readonly end: number;
 }
 
-/** New cards built per frame while rows are still waiting for theirs. */
-export const NEW_CARDS_PER_FRAME = 2;
+/** New cards made by one card build (one per frame) while rows are waiting for theirs. */
+export const NEW_CARDS_PER_FRAME = 3;
 
 /** The part of the list in view, in the list's coordinates; null while its size is not known. */
 export interface BudgetView {
@@ -50,8 +52,9 @@ export function rowsWithCards<T>(
     if (built.has(record) || (firstShowing && inView(row))) chosen.add(row.index);
     else waiting.push(row);
   }
-  const distance = (row: BudgetRow) => (inView(row) ? 0 : row.end <= viewStart ? viewStart - row.end : row.start - viewEnd);
-  waiting.sort((a, b) => distance(a) - distance(b) || a.start - b.start);
+  // In view first, from the top; then the others, nearest the view first.
+  const rank = (row: BudgetRow) => (inView(row) ? -1 : row.end <= viewStart ? viewStart - row.end : row.start - viewEnd);
+  waiting.sort((a, b) => rank(a) - rank(b) || a.start - b.start);
   for (const row of waiting.slice(0, budget)) chosen.add(row.index);
   return chosen;
 }

@@ -14,17 +14,17 @@ export interface FeedRows {
 }
 
 /**
- * The rows of the list and their cards. New cards are built only at the start of a frame, a few
- * per frame: a build made by anything else (a scroll event, a new page) gives the rows it adds an
- * empty card, and the frames that follow fill them in. While the list scrolls, rows beyond the view
+ * The rows of the list and their cards. New cards are built only by builds of their own, one
+ * after each frame and a few cards each: a build made by anything else (a scroll event, a new
+ * page) gives the rows it adds an empty card, and the frames that follow fill them in. While the list scrolls, rows beyond the view
  * that have no card yet are left out: a fling passes them before anyone could read them, and they
  * come back once it stops.
  */
 export function useFeedRows(virtualizer: Virtualizer<HTMLDivElement, Element>, items: readonly NewsItem[]): FeedRows {
   const built = useRef<ReadonlySet<NewsItem>>(new Set());
   const shown = useRef(false);
-  const [frameBuilds, buildInFrame] = useReducer((builds: number) => builds + 1, 0);
-  const committedFrameBuilds = useRef(frameBuilds);
+  const [cardBuilds, buildMoreCards] = useReducer((builds: number) => builds + 1, 0);
+  const committedCardBuilds = useRef(cardBuilds);
 
   const offset = virtualizer.scrollOffset;
   const height = virtualizer.scrollRect?.height ?? 0;
@@ -36,27 +36,38 @@ export function useFeedRows(virtualizer: Virtualizer<HTMLDivElement, Element>, i
           (row) => row.index >= items.length || built.current.has(items[row.index]) || (row.end > view.start && row.start < view.end),
         )
       : listed;
-  const isFrameBuild = frameBuilds !== committedFrameBuilds.current;
-  const withCards = rowsWithCards(rows, (index) => items[index], built.current, view, !shown.current, isFrameBuild ? NEW_CARDS_PER_FRAME : 0);
+  const isCardBuild = cardBuilds !== committedCardBuilds.current;
+  const withCards = rowsWithCards(rows, (index) => items[index], built.current, view, !shown.current, isCardBuild ? NEW_CARDS_PER_FRAME : 0);
   const waiting = rows.some((row) => row.index < items.length && !withCards.has(row.index));
 
+  // One request for a card build at a time: builds made meanwhile (a row measured, the list
+  // scrolled) leave it as it is, so the cards come one frame after the other whatever else builds.
+  const pending = useRef<{ frame: number; timer: ReturnType<typeof setTimeout> | undefined } | null>(null);
   useLayoutEffect(() => {
     built.current = new Set([...withCards].map((index) => items[index]));
-    committedFrameBuilds.current = frameBuilds;
+    committedCardBuilds.current = cardBuilds;
     if (view !== null && withCards.size > 0) shown.current = true;
-    if (!waiting) return;
-    // At the start of the next frame, before it is laid out, so its new cards show in that frame.
-    // A build made while a frame is being prepared (a scroll event's) is laid out in that frame:
-    // its animation-frame callbacks are still to run, so the cards wait for the frame after.
-    const builtAt = performance.now();
-    let frame = 0;
-    const step = (frameStart: number) => {
-      if (frameStart <= builtAt) frame = requestAnimationFrame(step);
-      else flushSync(buildInFrame);
-    };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
+    if (!waiting || pending.current !== null) return;
+    // Right after the next frame has been drawn: that frame shows this build, and the cards built
+    // then are laid out in the frame after, each frame with a few new cards only.
+    const request: { frame: number; timer: ReturnType<typeof setTimeout> | undefined } = { frame: 0, timer: undefined };
+    request.frame = requestAnimationFrame(() => {
+      request.timer = setTimeout(() => {
+        pending.current = null;
+        flushSync(buildMoreCards);
+      }, 0);
+    });
+    pending.current = request;
   });
+  useLayoutEffect(
+    () => () => {
+      if (pending.current === null) return;
+      cancelAnimationFrame(pending.current.frame);
+      clearTimeout(pending.current.timer);
+      pending.current = null;
+    },
+    [],
+  );
 
   return { rows, hasCard: (index) => withCards.has(index) };
 }

@@ -19,6 +19,7 @@ import { CircularProgressIndicator } from '../widgets/progress';
 import { NewsApi } from '../services/news_api';
 import { useFeedRows } from './feed_rows';
 import { NewsDetailScreen } from './news_detail_screen';
+import { CARD_BODY_MAX_UNITS, META_MAX_UNITS, shownJoin, shownText, TITLE_MAX_UNITS } from './news_texts';
 import { _ScheduleScreenState, type ScheduleScreenDependencies } from './schedule_screen_state';
 
 export { _ScheduleScreenState } from './schedule_screen_state';
@@ -40,21 +41,6 @@ const LOOK_AHEAD_ROWS = 2;
 const ESTIMATED_CARD_HEIGHT = 190;
 /** On wide screens the column of cards stays readable and centred. */
 const COLUMN_MAX_WIDTH = 760;
-/**
- * The most of the body text a card holds. Four lines of the widest column hold far fewer units,
- * so the card looks the same; but the browser lays out and shapes all the text it is given, even
- * the lines the clamp hides, and an article of many thousand units made every card that came into
- * view cost a long task on a slow phone.
- */
-const CARD_BODY_MAX_UNITS = 1000;
-
-/** The start of `text` that a card's four lines can show, never ending inside a surrogate pair. */
-function cardBodyText(text: string): string {
-  if (text.length <= CARD_BODY_MAX_UNITS) return text;
-  const last = text.charCodeAt(CARD_BODY_MAX_UNITS - 1);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? CARD_BODY_MAX_UNITS - 1 : CARD_BODY_MAX_UNITS);
-}
-
 const mutedText = (fontSize: number): CSSProperties => textCss(GoogleFonts.dmSans({ color: Palette.mutedMauve, fontSize }));
 
 export function ScheduleScreen() {
@@ -237,10 +223,13 @@ const NewsCard = memo(function NewsCard({ item, onOpen }: { item: NewsItem; onOp
  * One article's card. The whole card is the tap target, yet the control that opens the article is
  * its title: the title's button stretches its hit area over the card (see `.stretched-control`),
  * so the control is named by the title alone and the text and meta below read as the card's text.
- * The title and the body keep the line breaks and blanks the record holds (pre-wrap).
+ * The title and the body keep the line breaks and blanks the record holds (pre-wrap). Every text
+ * of the service is laid out only as far as the card can show it (see news_texts.ts) and is
+ * isolated from the text around it (`dir="auto"`, `<bdi>`), so a right-to-left override inside it
+ * cannot reorder the card's own words.
  */
 function _buildNewsItem(item: NewsItem, onOpen: (item: NewsItem) => void) {
-  const body = cardBodyText(item.plainContent !== '' ? item.plainContent : item.excerpt);
+  const body = shownText(item.plainContent !== '' ? item.plainContent : item.excerpt, CARD_BODY_MAX_UNITS);
   return (
     <div data-testid="news-card" className="stretched-card news-card">
       <span className="news-card-top">
@@ -250,25 +239,42 @@ function _buildNewsItem(item: NewsItem, onOpen: (item: NewsItem) => void) {
         <h2 className="news-card-heading">
           <button
             type="button"
+            dir="auto"
             className="stretched-control news-card-title"
             data-testid="news-card-title"
             // An article without a title still has a named control.
             aria-label={item.title === '' ? "Lire l'article" : undefined}
             onClick={() => onOpen(item)}
           >
-            {item.title}
+            {shownText(item.title, TITLE_MAX_UNITS)}
           </button>
         </h2>
       </span>
-      <span data-testid="news-card-body" className="news-card-body">
+      <span data-testid="news-card-body" dir="auto" className="news-card-body">
         {body}
       </span>
       <span data-testid="news-card-meta" className="news-card-meta">
-        {item.author !== '' && <span className="news-meta-text">{`Par ${item.author}`}</span>}
-        {item.dateLabel !== '' && <span className="news-meta-text">{item.dateLabel}</span>}
-        {item.categoryNames.length > 0 && <span className="news-chip">{item.categoryNames.join(', ')}</span>}
+        {item.author !== '' && (
+          <span className="news-meta-text">
+            Par <bdi>{shownText(item.author, META_MAX_UNITS)}</bdi>
+          </span>
+        )}
+        {item.dateLabel !== '' && (
+          <span dir="auto" className="news-meta-text">
+            {shownText(item.dateLabel, META_MAX_UNITS)}
+          </span>
+        )}
+        {item.categoryNames.length > 0 && (
+          <span dir="auto" className="news-chip">
+            {shownJoin(item.categoryNames, ', ', META_MAX_UNITS)}
+          </span>
+        )}
         {item.viewsCount > 0n && <span className="news-meta-text">{`${item.viewsCount} vues`}</span>}
-        {item.mediaType !== '' && <span className="news-chip">{item.mediaType}</span>}
+        {item.mediaType !== '' && (
+          <span dir="auto" className="news-chip">
+            {shownText(item.mediaType, META_MAX_UNITS)}
+          </span>
+        )}
       </span>
     </div>
   );
