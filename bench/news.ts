@@ -17,6 +17,8 @@
 //      watched for long tasks.
 //  (e) Chromium: a fling down the feed with 1,000 articles loaded at 4x CPU slowdown, watched for
 //      long tasks, then for rows left without their card once it stops.
+//  (f) Chromium: an article screen with megabytes of text at 4x CPU slowdown, opened and flung
+//      through, watched for long tasks; beside it, the same text as one paragraph.
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build, type Rolldown } from 'vite';
@@ -418,11 +420,90 @@ export async function benchFling(browser: Browser): Promise<string[]> {
   return lines;
 }
 
+// ---- (f) Chromium: a long article opened and flung through ----
+
+const ARTICLE_LONGEST_MS = 50;
+const ARTICLE_TURNS = 40;
+
+interface ArticleHooks {
+  prepare(units: number): Promise<void>;
+  open(pieces: boolean): Promise<number>;
+  scrollPosition(): { top: number; max: number };
+  longTasks(): Promise<{ opening: number[]; after: number[] }>;
+}
+
+/**
+ * An article screen at 4x CPU: opened with a text of `units` units, until the whole text is in the
+ * document, then flung through (the wheel 2,500 px every 120 ms, at most 40 turns); its long tasks.
+ * `pieces` false shows the same text as one paragraph instead, as the screen did before.
+ */
+interface ArticleRun {
+  openMs: number;
+  turns: number;
+  /** Long tasks while the text came in, and during the fling after. */
+  longTasks: { opening: number[]; after: number[] };
+}
+
+async function openArticle(browser: Browser, code: Bundle, units: number, pieces: boolean): Promise<ArticleRun> {
+  const page = await harnessPage(browser, code);
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const tracePath = process.env.NEWS_ARTICLE_TRACE;
+    if (tracePath) await browser.startTracing(page, { path: tracePath, categories: (process.env.NEWS_TRACE_CATEGORIES ?? 'devtools.timeline,disabled-by-default-devtools.timeline').split(',') });
+    // A short article first, as a reader opens some before a long one: the screen's code is warm.
+    await page.evaluate(async () => {
+      const hooks = (globalThis as unknown as { newsDetailBench: ArticleHooks }).newsDetailBench;
+      await hooks.prepare(5000);
+      await hooks.open(true);
+      await hooks.longTasks();
+    });
+    await page.evaluate((u) => (globalThis as unknown as { newsDetailBench: ArticleHooks }).newsDetailBench.prepare(u), units);
+    const openMs = await page.evaluate((p) => (globalThis as unknown as { newsDetailBench: ArticleHooks }).newsDetailBench.open(p), pieces);
+    const { max } = await page.evaluate(() => (globalThis as unknown as { newsDetailBench: ArticleHooks }).newsDetailBench.scrollPosition());
+    const turns = Math.min(ARTICLE_TURNS, Math.ceil(max / FLING_STEP_PX));
+    await page.mouse.move(180, 500);
+    const start = Date.now();
+    for (let turn = 0; turn < turns; turn += 1) {
+      const due = start + turn * FLING_EVERY_MS;
+      if (due > Date.now()) await new Promise((resolve) => setTimeout(resolve, due - Date.now()));
+      await page.mouse.wheel(0, FLING_STEP_PX);
+    }
+    const longTasks = await page.evaluate(() => (globalThis as unknown as { newsDetailBench: ArticleHooks }).newsDetailBench.longTasks());
+    if (tracePath) await browser.stopTracing();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { openMs, turns, longTasks };
+  } finally {
+    await page.close();
+  }
+}
+
+export async function benchArticle(browser: Browser, sizes: number[] = [1, 8], withBaseline = true): Promise<string[]> {
+  const code = await bundle('bench/_news_detail_harness.tsx', 'newsDetailBenchBundle', true);
+  const lines = [`(f) an article screen at ${CPU_SLOWDOWN}x CPU, 360x800: opened until its whole text is in the document, then flung through (the wheel ${FLING_STEP_PX} px every ${FLING_EVERY_MS} ms)`];
+  const tasks = (durations: number[]) => `${durations.length} over 50 ms${durations.length === 0 ? '' : ` (longest ${ms(Math.max(...durations))})`}`;
+  const describe = (r: ArticleRun) =>
+    `whole text in ${ms(r.openMs)}, long tasks meanwhile: ${tasks(r.longTasks.opening)}; then ${r.turns} turns of the wheel, long tasks: ${tasks(r.longTasks.after)}`;
+  let met = true;
+  for (const megabytes of sizes) {
+    const r = await openArticle(browser, code, megabytes * MB, true);
+    met &&= [...r.longTasks.opening, ...r.longTasks.after].every((d) => d <= ARTICLE_LONGEST_MS);
+    lines.push(`    ${megabytes} MB of text, in pieces: ${describe(r)}`);
+  }
+  if (withBaseline) {
+    const paragraph = await openArticle(browser, code, MB, false);
+    const all = [...paragraph.longTasks.opening, ...paragraph.longTasks.after];
+    lines.push(`    (for comparison) 1 MB of text as one paragraph, as the screen showed it before: long tasks: ${tasks(all)}`);
+  }
+  lines.push(`    goal: no task over ${ARTICLE_LONGEST_MS} ms, the text in pieces: ${verdict(met)}`);
+  return lines;
+}
+
 export async function bench(): Promise<string[]> {
   const lines = benchHostileNode();
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
   try {
-    lines.push(...(await benchDecode(browser)), ...(await benchFeed(browser)), ...(await benchFling(browser)));
+    lines.push(...(await benchDecode(browser)), ...(await benchFeed(browser)), ...(await benchFling(browser)), ...(await benchArticle(browser)));
   } finally {
     await browser.close();
   }

@@ -10,7 +10,7 @@
 import { graphemeCutLength } from '../models/grapheme_cut';
 
 /** The most units of one piece; a text no longer stays one piece. */
-export const PIECE_MAX_UNITS = 2000;
+export const PIECE_MAX_UNITS = 500;
 
 /**
  * Where a piece may end, by preference: after a sentence's end (its mark, any closing quotes or
@@ -46,13 +46,20 @@ function pieceLength(text: string, start: number, maxUnits: number): number {
   return unit >= 0xd800 && unit <= 0xdbff ? maxUnits - 1 : maxUnits;
 }
 
+/** Up to `count` pieces of `text` from `start`, and where the piece after them starts. */
+export function piecesFrom(text: string, start: number, count: number, maxUnits: number = PIECE_MAX_UNITS): { pieces: string[]; end: number } {
+  const pieces: string[] = [];
+  let end = start;
+  while (pieces.length < count && end < text.length) {
+    const length = pieceLength(text, end, maxUnits);
+    pieces.push(text.slice(end, end + length));
+    end += length;
+  }
+  return { pieces, end };
+}
+
 /** `text` in pieces of at most `maxUnits` units, joined giving `text`; one piece when it is no longer. */
 export function textPieces(text: string, maxUnits: number = PIECE_MAX_UNITS): string[] {
-  const pieces: string[] = [];
-  for (let start = 0; start < text.length; ) {
-    const length = pieceLength(text, start, maxUnits);
-    pieces.push(text.slice(start, start + length));
-    start += length;
-  }
+  const { pieces } = piecesFrom(text, 0, Infinity, maxUnits);
   return pieces.length > 0 ? pieces : [''];
 }
