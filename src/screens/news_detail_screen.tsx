@@ -14,14 +14,16 @@ import { GoogleFonts, textCss } from '../google_fonts';
 import { cssColor, Palette } from '../theme/app_theme';
 import { AppBar } from '../widgets/app_bar';
 import { ArticleText } from './article_text';
-import { joinEquals, META_MAX_UNITS, shownJoin, shownText, TITLE_MAX_UNITS } from './news_texts';
+import { NameList } from './name_list';
+import { joinEquals, META_MAX_UNITS, shownText, TITLE_MAX_UNITS } from './news_texts';
 
 export interface NewsDetailScreenProps {
   item: NewsItem;
 }
 
-const metaText = textCss(GoogleFonts.dmSans({ color: Palette.mutedMauve, fontSize: 12 }));
-const secondaryText = textCss(GoogleFonts.dmSans({ color: Palette.mutedMauve }));
+// A meta item breaks a word too long for the line rather than overflow the screen.
+const metaText: CSSProperties = { ...textCss(GoogleFonts.dmSans({ color: Palette.mutedMauve, fontSize: 12 })), overflowWrap: 'anywhere' };
+const secondaryText: CSSProperties = { ...textCss(GoogleFonts.dmSans({ color: Palette.mutedMauve })), overflowWrap: 'anywhere' };
 
 const chip: CSSProperties = {
   ...metaText,
@@ -106,8 +108,8 @@ export function NewsDetailScreen({ item }: NewsDetailScreenProps) {
           <hr style={{ margin: '16px 0', border: 0, borderTop: `1px solid ${cssColor(Palette.hairlineGrey)}` }} />
           <div data-testid="news-detail-secondary" style={{ ...wrapRow, marginBottom: 16 }}>
             {item.categoryNames.length > 0 && !joinEquals(item.categoryNames, ', ', item.category) && (
-              <span data-testid="news-detail-categories" dir="auto" style={secondaryText}>
-                {shownJoin(item.categoryNames, ', ', META_MAX_UNITS)}
+              <span data-testid="news-detail-categories" style={secondaryText}>
+                <NameList names={item.categoryNames} separator=", " maxUnits={META_MAX_UNITS} />
               </span>
             )}
             {item.mediaType !== '' && (

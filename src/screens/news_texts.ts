@@ -25,16 +25,26 @@ export function shownText(text: string, maxUnits: number): string {
 }
 
 /**
- * `names` joined with `separator`, shown as `shownText` shows it; only the names that the shown
- * part can hold are joined, so a list of a million names costs what its first few do.
+ * The names a list joined with `separator` shows in `maxUnits` units: every name that fits whole,
+ * then the next one cut on a grapheme boundary and ended with "…" (or "…" alone when nothing of it
+ * fits). Each name stays an item of its own, so each can be isolated from the separators around
+ * it; only the names shown are looked at, so a list of a million names costs what its first do.
  */
-export function shownJoin(names: readonly string[], separator: string, maxUnits: number): string {
-  let joined = '';
+export function shownNames(names: readonly string[], separator: string, maxUnits: number): string[] {
+  const shown: string[] = [];
+  let used = 0;
   for (const [index, name] of names.entries()) {
-    joined += index === 0 ? name : separator + name;
-    if (joined.length > maxUnits) break;
+    const before = index === 0 ? 0 : separator.length;
+    if (used + before + name.length <= maxUnits) {
+      shown.push(name);
+      used += before + name.length;
+      continue;
+    }
+    const cut = graphemeCutLength(name, Math.max(0, maxUnits - used - before));
+    shown.push(cut > 0 ? `${name.slice(0, cut).trimEnd()}${ELLIPSIS}` : ELLIPSIS);
+    break;
   }
-  return shownText(joined, maxUnits);
+  return shown;
 }
 
 /** Whether `names` joined with `separator` is exactly `text`, without joining more than `text` holds. */

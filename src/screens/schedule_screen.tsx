@@ -19,7 +19,8 @@ import { CircularProgressIndicator } from '../widgets/progress';
 import { NewsApi } from '../services/news_api';
 import { useFeedRows } from './feed_rows';
 import { NewsDetailScreen } from './news_detail_screen';
-import { CARD_BODY_MAX_UNITS, META_MAX_UNITS, shownJoin, shownText, TITLE_MAX_UNITS } from './news_texts';
+import { NameList } from './name_list';
+import { CARD_BODY_MAX_UNITS, META_MAX_UNITS, shownText, TITLE_MAX_UNITS } from './news_texts';
 import { _ScheduleScreenState, type ScheduleScreenDependencies } from './schedule_screen_state';
 
 export { _ScheduleScreenState } from './schedule_screen_state';
@@ -265,8 +266,8 @@ function _buildNewsItem(item: NewsItem, onOpen: (item: NewsItem) => void) {
           </span>
         )}
         {item.categoryNames.length > 0 && (
-          <span dir="auto" className="news-chip">
-            {shownJoin(item.categoryNames, ', ', META_MAX_UNITS)}
+          <span className="news-chip">
+            <NameList names={item.categoryNames} separator=", " maxUnits={META_MAX_UNITS} />
           </span>
         )}
         {item.viewsCount > 0n && <span className="news-meta-text">{`${item.viewsCount} vues`}</span>}

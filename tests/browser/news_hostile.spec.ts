@@ -155,7 +155,7 @@ test("a right-to-left override in the service's texts leaves the app's own words
   const card = tabFeed(page).getByTestId('news-card');
   await expect(card).toHaveCount(1);
   const inCard = await layoutOf(card, '[data-testid="news-card-title"], [data-testid="news-card-body"], bdi, [data-testid="news-card-meta"] > [dir]');
-  expect(inCard.isolation).toEqual(Array(6).fill('isolate'));
+  expect(inCard.isolation).toEqual(Array(7).fill('isolate'));
   expect(inCard.emoji.right).toBeLessThanOrEqual(inCard.title.left);
   expect(inCard.par.right).toBeLessThanOrEqual(inCard.author.left);
   expect(inCard.viewsNumber!.right).toBeLessThanOrEqual(inCard.viewsWord!.left);
@@ -172,7 +172,7 @@ test("a right-to-left override in the service's texts leaves the app's own words
   const detail = page.getByTestId('news-detail-screen');
   await expect(detail).toBeVisible();
   const header = await layoutOf(detail.locator('article'), '[data-testid="news-detail-title"], bdi, [data-testid="news-detail-meta"] > [dir], [data-testid="news-detail-secondary"] > [dir], [data-testid="news-detail-text"]');
-  expect(header.isolation).toEqual(Array(7).fill('isolate'));
+  expect(header.isolation).toEqual(Array(8).fill('isolate'));
   expect(header.emoji.top).toBeLessThan(header.title.top);
   expect(header.par.right).toBeLessThanOrEqual(header.author.left);
   await expect(detail.getByTestId('news-detail-title-bar')).toContainText('Actualité');

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { graphemeCutLength } from '../../src/models/grapheme_cut';
 import { textPieces } from '../../src/screens/article_pieces';
-import { joinEquals, shownJoin, shownText } from '../../src/screens/news_texts';
+import { joinEquals, shownNames, shownText } from '../../src/screens/news_texts';
 
 const FAMILY = '\u{1f468}\u200d\u{1f469}\u200d\u{1f467}'; // 8 units
 const FLAGS = '\u{1f1e8}\u{1f1e9}\u{1f1eb}\u{1f1f7}'; // two flags, 4 units each
@@ -49,11 +49,12 @@ describe('a text shown in its place', () => {
     expect(shownText(text, maxUnits)).toBe(expected);
   });
 
-  it('a join stops once its shown part is full', () => {
+  it('a list of names shows those that fit, then the next one cut', () => {
     const names = Array.from({ length: 100_000 }, (_, i) => `Catégorie ${i}`);
-    const shown = shownJoin(names, ', ', 50);
-    expect(shown).toBe(`${names.join(', ').slice(0, 50).trimEnd()}…`);
-    expect(shownJoin(['Sport', 'Culture'], ', ', 50)).toBe('Sport, Culture');
+    expect(shownNames(names, ', ', 50)).toEqual(['Catégorie 0', 'Catégorie 1', 'Catégorie 2', 'Catégorie 3', '…']);
+    expect(shownNames(names, ', ', 56)).toEqual(['Catégorie 0', 'Catégorie 1', 'Catégorie 2', 'Catégorie 3', 'Caté…']);
+    expect(shownNames(['Sport', 'Culture'], ', ', 50)).toEqual(['Sport', 'Culture']);
+    expect(shownNames([`${'S'.repeat(1000)}`], ', ', 200)).toEqual([`${'S'.repeat(200)}…`]);
   });
 
   it.each([
