@@ -337,6 +337,21 @@ async function benchFeed(browser: Browser): Promise<string[]> {
 
 // ---- (e) Chromium: a fling down the feed ----
 
+/**
+ * When the environment variable `variable` names a file, records a DevTools performance trace of
+ * `page` into it (the timeline; NEWS_TRACE_CATEGORIES, comma-separated, for others, such as
+ * disabled-by-default-v8.cpu_profiler for the script's samples). Returns what stops it.
+ */
+async function traceWhenAsked(browser: Browser, page: Page, variable: string): Promise<() => Promise<void>> {
+  const path = process.env[variable];
+  if (!path) return async () => {};
+  const categories = (process.env.NEWS_TRACE_CATEGORIES ?? 'devtools.timeline,disabled-by-default-devtools.timeline').split(',');
+  await browser.startTracing(page, { path, categories });
+  return async () => {
+    await browser.stopTracing();
+  };
+}
+
 const FLING_STEP_PX = 2500;
 const FLING_EVERY_MS = 120;
 const FLING_ARTICLES = 1000;
@@ -374,8 +389,7 @@ async function fling(browser: Browser, code: Bundle): Promise<FlingEnd & { wheel
     await page.mouse.move(180, 500);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const tracePath = process.env.NEWS_FLING_TRACE;
-    if (tracePath) await browser.startTracing(page, { path: tracePath, screenshots: false, categories: (process.env.NEWS_FLING_TRACE_CATEGORIES ?? 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,disabled-by-default-v8.cpu_profiler').split(',') });
+    const stopTrace = await traceWhenAsked(browser, page, 'NEWS_FLING_TRACE');
     await page.evaluate(() => (globalThis as unknown as { newsFeedBench: FlingHooks }).newsFeedBench.watchFling());
     const start = Date.now();
     let wheels = 0;
@@ -389,7 +403,7 @@ async function fling(browser: Browser, code: Bundle): Promise<FlingEnd & { wheel
     }
     const ms = Date.now() - start;
     const result = await page.evaluate(() => (globalThis as unknown as { newsFeedBench: FlingHooks }).newsFeedBench.endFling());
-    if (tracePath) await browser.stopTracing();
+    await stopTrace();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return { ...result, wheels, ms };
   } finally {
@@ -436,6 +450,7 @@ interface ArticleHooks {
  * An article screen at 4x CPU: opened with a text of `units` units, until the whole text is in the
  * document, then flung through (the wheel 2,500 px every 120 ms, at most 40 turns); its long tasks.
  * `pieces` false shows the same text as one paragraph instead, as the screen did before.
+ * `NEWS_ARTICLE_TRACE=file.json` also records a DevTools performance trace of it.
  */
 interface ArticleRun {
   openMs: number;
@@ -449,8 +464,7 @@ async function openArticle(browser: Browser, code: Bundle, units: number, pieces
   try {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const tracePath = process.env.NEWS_ARTICLE_TRACE;
-    if (tracePath) await browser.startTracing(page, { path: tracePath, categories: (process.env.NEWS_TRACE_CATEGORIES ?? 'devtools.timeline,disabled-by-default-devtools.timeline').split(',') });
+    const stopTrace = await traceWhenAsked(browser, page, 'NEWS_ARTICLE_TRACE');
     // A short article first, as a reader opens some before a long one: the screen's code is warm.
     await page.evaluate(async () => {
       const hooks = (globalThis as unknown as { newsDetailBench: ArticleHooks }).newsDetailBench;
@@ -470,7 +484,7 @@ async function openArticle(browser: Browser, code: Bundle, units: number, pieces
       await page.mouse.wheel(0, FLING_STEP_PX);
     }
     const longTasks = await page.evaluate(() => (globalThis as unknown as { newsDetailBench: ArticleHooks }).newsDetailBench.longTasks());
-    if (tracePath) await browser.stopTracing();
+    await stopTrace();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return { openMs, turns, longTasks };
   } finally {
