@@ -4,6 +4,7 @@ import { useLayoutEffect, useReducer, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import type { Virtualizer, VirtualItem } from '@tanstack/react-virtual';
 import type { NewsItem } from '../models/models';
+import { afterNextPaint } from '../platform/browser/after_paint';
 import { NEW_CARDS_PER_FRAME, rowsWithCards, type BudgetView } from './card_build_budget';
 
 export interface FeedRows {
@@ -16,9 +17,9 @@ export interface FeedRows {
 /**
  * The rows of the list and their cards. New cards are built only by builds of their own, one
  * after each frame and a few cards each: a build made by anything else (a scroll event, a new
- * page) gives the rows it adds an empty card, and the frames that follow fill them in. While the list scrolls, rows beyond the view
- * that have no card yet are left out: a fling passes them before anyone could read them, and they
- * come back once it stops.
+ * page) gives the rows it adds an empty card, and the frames that follow fill them in. While the
+ * list scrolls, rows beyond the view that have no card yet are left out: a fling passes them
+ * before anyone could read them, and they come back once it stops.
  */
 export function useFeedRows(virtualizer: Virtualizer<HTMLDivElement, Element>, items: readonly NewsItem[]): FeedRows {
   const built = useRef<ReadonlySet<NewsItem>>(new Set());
@@ -42,29 +43,23 @@ export function useFeedRows(virtualizer: Virtualizer<HTMLDivElement, Element>, i
 
   // One request for a card build at a time: builds made meanwhile (a row measured, the list
   // scrolled) leave it as it is, so the cards come one frame after the other whatever else builds.
-  const pending = useRef<{ frame: number; timer: ReturnType<typeof setTimeout> | undefined } | null>(null);
+  const cancelPending = useRef<(() => void) | null>(null);
   useLayoutEffect(() => {
     built.current = new Set([...withCards].map((index) => items[index]));
     committedCardBuilds.current = cardBuilds;
     if (view !== null && withCards.size > 0) shown.current = true;
-    if (!waiting || pending.current !== null) return;
+    if (!waiting || cancelPending.current !== null) return;
     // Right after the next frame has been drawn: that frame shows this build, and the cards built
     // then are laid out in the frame after, each frame with a few new cards only.
-    const request: { frame: number; timer: ReturnType<typeof setTimeout> | undefined } = { frame: 0, timer: undefined };
-    request.frame = requestAnimationFrame(() => {
-      request.timer = setTimeout(() => {
-        pending.current = null;
-        flushSync(buildMoreCards);
-      }, 0);
+    cancelPending.current = afterNextPaint(() => {
+      cancelPending.current = null;
+      flushSync(buildMoreCards);
     });
-    pending.current = request;
   });
   useLayoutEffect(
     () => () => {
-      if (pending.current === null) return;
-      cancelAnimationFrame(pending.current.frame);
-      clearTimeout(pending.current.timer);
-      pending.current = null;
+      cancelPending.current?.();
+      cancelPending.current = null;
     },
     [],
   );
