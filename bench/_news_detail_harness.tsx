@@ -11,7 +11,7 @@ import { NewsItem } from '../src/models/models';
 import { ScreenContextValue } from '../src/platform/react/screen_context';
 import type { ScreenContext } from '../src/platform/react/state';
 import { NewsDetailScreen } from '../src/screens/news_detail_screen';
-import { textPieces } from '../src/screens/article_pieces';
+import { textPieces } from '../src/screens/news/article_pieces';
 
 const context: ScreenContext = {
   navigator: { push() {}, replace() {}, maybePop: async () => false, canPop: () => false },

@@ -13,9 +13,9 @@ import { ScreenContextValue } from '../platform/react/screen_context';
 import { GoogleFonts, textCss } from '../google_fonts';
 import { cssColor, Palette } from '../theme/app_theme';
 import { AppBar } from '../widgets/app_bar';
-import { ArticleText } from './article_text';
-import { NameList } from './name_list';
-import { joinEquals, META_MAX_UNITS, shownText, TITLE_MAX_UNITS } from './news_texts';
+import { ArticleText } from './news/article_text';
+import { NameList } from './news/name_list';
+import { joinEquals, META_MAX_UNITS, shownText, TITLE_MAX_UNITS } from './news/news_texts';
 
 export interface NewsDetailScreenProps {
   item: NewsItem;

@@ -14,13 +14,13 @@ import { GoogleFonts, textCss } from '../google_fonts';
 import { cssColor, Palette } from '../theme/app_theme';
 import { Icon } from '../widgets/icons';
 import { MainLandmark } from '../widgets/landmarks';
-import { newsPaletteVariables } from '../widgets/news_palette';
+import { newsPaletteVariables } from './news/news_palette';
 import { CircularProgressIndicator } from '../widgets/progress';
 import { NewsApi } from '../services/news_api';
-import { useFeedRows } from './feed_rows';
+import { useFeedRows } from './news/feed_rows';
 import { NewsDetailScreen } from './news_detail_screen';
-import { NameList } from './name_list';
-import { CARD_BODY_MAX_UNITS, META_MAX_UNITS, shownText, TITLE_MAX_UNITS } from './news_texts';
+import { NameList } from './news/name_list';
+import { CARD_BODY_MAX_UNITS, META_MAX_UNITS, shownText, TITLE_MAX_UNITS } from './news/news_texts';
 import { _ScheduleScreenState, type ScheduleScreenDependencies } from './schedule_screen_state';
 
 export { _ScheduleScreenState } from './schedule_screen_state';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NEW_CARDS_PER_FRAME, rowsWithCards, type BudgetRow } from '../../src/screens/card_build_budget';
+import { NEW_CARDS_PER_FRAME, rowsWithCards, type BudgetRow } from '../../src/screens/news/card_build_budget';
 
 // Rows of 200 px from index `first`, each holding the record named after its index; the view is
 // 800 px from 2,000 (rows 10 to 13 in view).

@@ -2,8 +2,8 @@
 // without Intl.Segmenter; joins that stop early; a long article's pieces.
 import { describe, expect, it } from 'vitest';
 import { graphemeCutLength } from '../../src/models/grapheme_cut';
-import { textPieces } from '../../src/screens/article_pieces';
-import { joinEquals, shownNames, shownText } from '../../src/screens/news_texts';
+import { textPieces } from '../../src/screens/news/article_pieces';
+import { joinEquals, shownNames, shownText } from '../../src/screens/news/news_texts';
 
 const FAMILY = '\u{1f468}\u200d\u{1f469}\u200d\u{1f467}'; // 8 units
 const FLAGS = '\u{1f1e8}\u{1f1e9}\u{1f1eb}\u{1f1f7}'; // two flags, 4 units each

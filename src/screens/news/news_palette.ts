@@ -4,7 +4,7 @@
 // building one costs no style parsing.
 
 import type { CSSProperties } from 'react';
-import { cssColor, Palette } from '../theme/app_theme';
+import { cssColor, Palette } from '../../theme/app_theme';
 
 export const newsPaletteVariables = {
   '--news-ink': cssColor(Palette.ink),

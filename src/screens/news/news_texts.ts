@@ -7,7 +7,7 @@
 // accents) and ended with "…" so the cut shows. The limits are far beyond real articles: a cut
 // text still fills its place on the widest column.
 
-import { graphemeCutLength } from '../models/grapheme_cut';
+import { graphemeCutLength } from '../../models/grapheme_cut';
 
 /** A title, in a card and in the article's header: more than a phone's screen of lines. */
 export const TITLE_MAX_UNITS = 1000;

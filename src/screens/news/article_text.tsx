@@ -11,7 +11,7 @@
 // anyway is given one piece per group.
 
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { skipsLayoutOutOfView } from '../platform/browser/css_support';
+import { skipsLayoutOutOfView } from '../../platform/browser/css_support';
 import { piecesFrom } from './article_pieces';
 
 /** The longest text laid out as one paragraph: on a slow phone, a few tens of milliseconds. */

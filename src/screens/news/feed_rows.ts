@@ -3,8 +3,8 @@
 import { useLayoutEffect, useReducer, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import type { Virtualizer, VirtualItem } from '@tanstack/react-virtual';
-import type { NewsItem } from '../models/models';
-import { afterNextPaint } from '../platform/browser/after_paint';
+import type { NewsItem } from '../../models/models';
+import { afterNextPaint } from '../../platform/browser/after_paint';
 import { NEW_CARDS_PER_FRAME, rowsWithCards, type BudgetView } from './card_build_budget';
 
 export interface FeedRows {

@@ -7,7 +7,7 @@
 // blank, so the line it ends on reads like the end of a paragraph; the pieces joined give the text
 // back unchanged.
 
-import { graphemeCutLength } from '../models/grapheme_cut';
+import { graphemeCutLength } from '../../models/grapheme_cut';
 
 /** The most units of one piece; a text no longer stays one piece. */
 export const PIECE_MAX_UNITS = 500;
