@@ -3,6 +3,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { SETTING_DEFINITIONS } from '../../src/settings_check';
@@ -103,6 +104,19 @@ describe('a production build', () => {
     expect(sw).toContain('clientsClaim()');
     expect(sw).toContain('denylist:[/^\\/api\\//,/^\\/hls\\//,/^\\/live\\//,/^\\/__faults/]');
     expect(sw.match(/registerRoute\(/g)).toHaveLength(1); // the page for navigations, nothing else
+
+    // Every script, style and page of the build, the service worker's own included, has a brotli
+    // and a gzip copy beside it that decodes to the file; none is precached.
+    const top = readdirSync(out);
+    const texts = [...top.filter((f) => /\.(html|js|webmanifest)$/.test(f)), ...assets.filter((f) => /\.(js|css)$/.test(f)).map((f) => `assets/${f}`)];
+    expect(texts).toEqual(expect.arrayContaining(['index.html', 'sw.js', expect.stringMatching(/^workbox-.*\.js$/), expect.stringMatching(/^assets\/hls-.*\.js$/)]));
+    for (const name of texts) {
+      const plain = readFileSync(join(out, name));
+      expect(brotliDecompressSync(readFileSync(join(out, `${name}.br`))).equals(plain), `${name}.br`).toBe(true);
+      expect(gunzipSync(readFileSync(join(out, `${name}.gz`))).equals(plain), `${name}.gz`).toBe(true);
+    }
+    expect(assets.filter((f) => /\.(png|woff2?)\.(br|gz)$/.test(f))).toEqual([]);
+    expect(precached.filter((url) => /\.(br|gz)$/.test(url))).toEqual([]);
   });
 
   it.each(ADDRESS_SETTINGS)('with an http: %s fails, naming the setting', async (name) => {
