@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { checkSettings } from './src/settings_check.ts';
 import { precompress } from './scripts/compression_plugin.ts';
+import { deferredEntry } from './scripts/deferred_entry_plugin.ts';
 import { movelaPwa } from './scripts/pwa_plugin.ts';
 import { splashPrerender } from './scripts/splash_plugin.ts';
 
@@ -29,7 +30,7 @@ function pickViteVars(env: NodeJS.ProcessEnv): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), stationSettingsCheck(mode), splashPrerender(), movelaPwa(), precompress()],
+  plugins: [react(), stationSettingsCheck(mode), splashPrerender(), deferredEntry(), movelaPwa(), precompress()],
   build: {
     target: 'es2022',
     sourcemap: false,

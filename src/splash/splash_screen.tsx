@@ -10,6 +10,7 @@ import { lazy, Suspense, useLayoutEffect, useRef, type ReactElement } from 'reac
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import logoUrl from '../../assets/images/logomovela.png';
 import { preloadFonts, prefetchScript } from '../platform/prefetch';
+import { registerServiceWorker } from '../platform/service_worker_registration';
 import { browserSplashClock, pageCopyFooter, startAnimationsAtFirstFrame } from '../platform/splash_handoff';
 import { useWidgetState } from '../platform/widget_state';
 import { settings } from '../settings';
@@ -25,7 +26,8 @@ type ShellModule = typeof import('../main_shell');
 // The shell and everything behind it (players, hls.js and its worker, the news feed) load while
 // the splash plays, never before its first paint. hls.js and its worker are asked for here as
 // well: the shell's live page opens the stream the moment the shell appears, and would otherwise
-// only then fetch them.
+// only then fetch them. The service worker is registered once they have all arrived (or failed),
+// so that its precache finds them in the HTTP cache instead of downloading beside them.
 let shellModule: ShellModule | null = null;
 let shellLoading: Promise<ShellModule> | null = null;
 function loadShell(): Promise<ShellModule> {
@@ -40,12 +42,15 @@ function loadShell(): Promise<ShellModule> {
 }
 
 function preloadShell(): void {
-  loadShell().catch(() => {});
-  import('hls.js').catch(() => {});
-  // The same address the player hands to hls.js for its worker.
-  prefetchScript(hlsWorkerUrl);
+  const loads = [
+    loadShell(),
+    import('hls.js'),
+    // The same address the player hands to hls.js for its worker.
+    prefetchScript(hlsWorkerUrl),
+  ];
   // The splash uses Roboto 400 and 800; the shell's labels and titles 500 and 700 as well.
   preloadFonts(SHELL_FONT_FACES);
+  void Promise.allSettled(loads).then(registerServiceWorker);
 }
 
 const SHELL_FONT_FACES = ['500 1em Roboto', '700 1em Roboto'];

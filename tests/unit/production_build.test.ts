@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { DEFERRED_ENTRY_SCRIPT } from '../../scripts/deferred_entry_plugin';
 import { SETTING_DEFINITIONS } from '../../src/settings_check';
 
 const ROOT = resolve(__dirname, '../..');
@@ -62,6 +63,7 @@ describe('a production build', () => {
     const file = (name: string) => readFileSync(join(out, name), 'utf8');
     const assets = readdirSync(join(out, 'assets'));
     const bundle = assets.filter((f) => f.endsWith('.js')).map((f) => file(`assets/${f}`)).join('\n');
+    const top = readdirSync(out);
     expect(bundle).toContain('https://news.movela.example');
 
     const manifest = JSON.parse(file('manifest.webmanifest'));
@@ -78,15 +80,16 @@ describe('a production build', () => {
     const iconKinds = (manifest.icons as { sizes: string; purpose: string }[]).map((i) => `${i.sizes} ${i.purpose}`);
     expect(iconKinds.sort()).toEqual(['192x192 any', '192x192 maskable', '512x512 any', '512x512 maskable']);
 
-    // The page: manifest and touch icon linked, every script a file (the policy forbids inline
-    // ones), the service worker registered by a deferred one.
+    // The page: manifest and touch icon linked, and one script, inline (allowed by its hash), which
+    // adds the app's entry module once the splash is on screen; the app registers the service
+    // worker itself.
     const html = file('index.html');
     expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest">');
     expect(html).toMatch(/<link rel="apple-touch-icon" href="\/icons\/[^"]+\.png"/);
     const scripts = html.match(/<script\b[^>]*>[\s\S]*?<\/script>/g) ?? [];
-    expect(scripts.length).toBeGreaterThan(0);
-    for (const script of scripts) expect(script).toMatch(/\bsrc="[^"]+"[^>]*><\/script>$/);
-    expect(html).toMatch(/<script [^>]*src="\/registerSW\.js" defer><\/script>/);
+    expect(scripts).toEqual([`<script data-app-entry="/${assets.find((f) => /^index-.*\.js$/.test(f) && !f.endsWith('.gz'))?.replace(/^/, 'assets/')}">${DEFERRED_ENTRY_SCRIPT}</script>`]);
+    expect(top).not.toContain('registerSW.js');
+    expect(bundle).toContain('sw.js');
     expect(html).not.toMatch(/\sstyle="/);
 
     // The service worker: the page, every script, style and WOFF2 font precached, the other paths
@@ -107,7 +110,6 @@ describe('a production build', () => {
 
     // Every script, style and page of the build, the service worker's own included, has a brotli
     // and a gzip copy beside it that decodes to the file; none is precached.
-    const top = readdirSync(out);
     const texts = [...top.filter((f) => /\.(html|js|webmanifest)$/.test(f)), ...assets.filter((f) => /\.(js|css)$/.test(f)).map((f) => `assets/${f}`)];
     expect(texts).toEqual(expect.arrayContaining(['index.html', 'sw.js', expect.stringMatching(/^workbox-.*\.js$/), expect.stringMatching(/^assets\/hls-.*\.js$/)]));
     for (const name of texts) {

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { builtPageSources, cspDirectives, DENIED_FEATURES, inlineStyleHashes, securityHeaders, type PolicySettings } from '../../server/security_headers';
+import { builtPageSources, cspDirectives, DENIED_FEATURES, inlineScriptHashes, inlineStyleHashes, securityHeaders, type PolicySettings } from '../../server/security_headers';
+import { DEFERRED_ENTRY_SCRIPT, deferEntryScript } from '../../scripts/deferred_entry_plugin';
 import { startStation, type FaultRule, type Station } from '../../server/station';
 
 const directive = (settings: PolicySettings, name: string) => cspDirectives(settings).find(([n]) => n === name)?.[1];
@@ -69,10 +70,34 @@ describe("the page's inline stylesheet", () => {
     try {
       expect(await builtPageSources(dir)).toEqual({});
       writeFileSync(join(dir, 'index.html'), '<style>a{}</style><style>b{}</style>');
-      expect(await builtPageSources(dir)).toEqual({ styleHashes: [sha('a{}'), sha('b{}')] });
+      expect(await builtPageSources(dir)).toEqual({ styleHashes: [sha('a{}'), sha('b{}')], scriptHashes: [] });
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("the page's inline script", () => {
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+  const page = (entry: string) =>
+    deferEntryScript(`<html><head><script type="module" crossorigin src="${entry}"></script><style>a{}</style></head><body><div id="root"></div></body></html>`);
+
+  it('takes the entry module’s place, and is allowed by the hash of its exact text alone', () => {
+    const html = page('/assets/index-abc123.js');
+    expect(html).not.toContain('type="module"');
+    expect(html).toContain(`<script data-app-entry="/assets/index-abc123.js">${DEFERRED_ENTRY_SCRIPT}</script>`);
+    expect(inlineScriptHashes(html)).toEqual([sha(DEFERRED_ENTRY_SCRIPT)]);
+    const scriptSrc = cspDirectives({}, { scriptHashes: inlineScriptHashes(html) }).find(([name]) => name === 'script-src')?.[1];
+    expect(scriptSrc).toEqual(["'self'", sha(DEFERRED_ENTRY_SCRIPT)]);
+    expect(securityHeaders({}, { scriptHashes: inlineScriptHashes(html) })['Content-Security-Policy']).not.toMatch(/unsafe-/);
+  });
+
+  it('has the same hash whatever the entry’s name, so a new build keeps the policy', () => {
+    expect(inlineScriptHashes(page('/assets/index-abc123.js'))).toEqual(inlineScriptHashes(page('/assets/index-zz9.js')));
+  });
+
+  it('counts scripts with a src as files, not inline code', () => {
+    expect(inlineScriptHashes('<script src="/a.js"></script><script defer src="/b.js"></script>')).toEqual([]);
   });
 });
 

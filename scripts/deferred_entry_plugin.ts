@@ -1,0 +1,73 @@
+// The app's code waits for the splash to be on screen. The built page paints the splash from its
+// own markup and inline styles; a module script in its head would be fetched at once, at a high
+// priority, beside the logo and the fonts, and on a slow link it would hold the logo back and
+// take the processor before the first paint. So the page carries, instead of that script tag, a
+// small inline script that adds it once the browser reports the page's first paint and the logo
+// drawn (or failed, or still missing a few seconds after the first paint). The splash's copy animates meanwhile on its own (CSS animations),
+// and the app takes it over when its code has arrived.
+//
+// It waits on the browser's paint reports and the image's events only, never on the page's timers
+// or animation frames, which a test's clock may hold. The inline script's text is the same at every
+// build (the entry's address is an attribute), so the page's Content-Security-Policy allows it by a
+// hash that only changes with this file (server/security_headers.ts reads it from the built page,
+// like the inline stylesheet's).
+import type { IndexHtmlTransformContext, Plugin } from 'vite';
+
+/** Marks the inline script; its value is the address of the app's entry module. */
+export const APP_ENTRY_MARK = 'data-app-entry';
+
+/**
+ * After the first paint, how long the script waits at most for the logo's paint to be reported
+ * (an image stuck on the network, or a larger element reported instead).
+ */
+const LOGO_WAIT_MS = 3000;
+
+export const DEFERRED_ENTRY_SCRIPT = `(() => {
+  const entry = document.currentScript.getAttribute('${APP_ENTRY_MARK}');
+  const logo = document.querySelector('#root img');
+  const reports = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
+  const reported = (type, seen) =>
+    new Promise((done) => {
+      new PerformanceObserver((list, observer) => {
+        if (!list.getEntries().some(seen)) return;
+        observer.disconnect();
+        done();
+      }).observe({ type, buffered: true });
+    });
+  const event = (name) => new Promise((done) => logo && logo.addEventListener(name, done, { once: true }));
+  const loaded = !logo || logo.complete ? Promise.resolve() : Promise.race([event('load'), event('error')]);
+  // The first frame of the page (its texts start invisible, so the logo makes the first contentful paint).
+  const firstPaint = reports.includes('paint') ? reported('paint', (e) => e.name === 'first-paint') : loaded;
+  const logoDrawn = logo && reports.includes('largest-contentful-paint') ? reported('largest-contentful-paint', (e) => e.element === logo) : loaded;
+  const waitedEnough = firstPaint.then(() => new Promise((done) => setTimeout(done, ${LOGO_WAIT_MS})));
+  Promise.race([Promise.all([firstPaint, logoDrawn]), event('error'), waitedEnough]).then(() => {
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = entry;
+    document.head.append(script);
+  });
+})();`;
+
+/** Replaces the page's entry module script with the inline script that adds it after the first paint. */
+export function deferEntryScript(html: string): string {
+  const entries = [...html.matchAll(/<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>\s*/g)];
+  if (entries.length !== 1) throw new Error(`the built page should load one entry module, found ${entries.length}`);
+  const [tag, src] = entries[0];
+  if (!html.includes('</body>')) throw new Error('the built page has no </body>');
+  return html.replace(tag, '').replace('</body>', `  <script ${APP_ENTRY_MARK}="${src}">${DEFERRED_ENTRY_SCRIPT}</script>\n  </body>`);
+}
+
+export function deferredEntry(): Plugin {
+  return {
+    name: 'movela-deferred-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html: string, ctx: IndexHtmlTransformContext) {
+        // Only the built page: the dev server's page keeps its module script.
+        return ctx.bundle ? deferEntryScript(html) : html;
+      },
+    },
+  };
+}
