@@ -8,12 +8,12 @@
 // state has started, the screen draws exactly what the page's copy holds.
 import { lazy, Suspense, useLayoutEffect, useRef, type ReactElement } from 'react';
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
-import logoUrl from '../../assets/images/logomovela.png';
 import { preloadFonts, prefetchScript } from '../platform/prefetch';
 import { registerServiceWorker } from '../platform/service_worker_registration';
 import { browserSplashClock, pageCopyFooter, startAnimationsAtFirstFrame } from '../platform/splash_handoff';
 import { useWidgetState } from '../platform/widget_state';
 import { settings } from '../settings';
+import { SPLASH_LOGO } from './splash_logo';
 import { _SplashScreenState } from './splash_screen_state';
 import { splashFooterText } from './splash_texts';
 import { SplashView } from './splash_view';
@@ -90,7 +90,7 @@ export function SplashScreen() {
       testId={state ? 'splash' : undefined}
       prerendered={!state}
       footer={state ? state._footerText() : copyFooter()}
-      logoSrc={logoUrl}
+      logo={SPLASH_LOGO}
     />
   );
 }
