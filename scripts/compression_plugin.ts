@@ -39,21 +39,24 @@ async function filesUnder(dir: string): Promise<string[]> {
   return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
 }
 
+/** Writes the compressed copies of one file that shrink it; returns the paths written. */
+export async function writeCompressedCopiesOf(file: string): Promise<string[]> {
+  const bytes = await readFile(file);
+  const written = await Promise.all(
+    COMPRESSED_COPIES.map(async ({ suffix, compress }) => {
+      const packed = await compress(bytes);
+      if (packed.length >= bytes.length) return undefined;
+      await writeFile(`${file}${suffix}`, packed);
+      return `${file}${suffix}`;
+    }),
+  );
+  return written.filter((path): path is string => path !== undefined);
+}
+
 /** Writes the compressed copies of every compressible file under `dir`; returns the paths written. */
 export async function writeCompressedCopies(dir: string): Promise<string[]> {
   const files = (await filesUnder(dir)).filter((file) => COMPRESSIBLE_EXTENSIONS.includes(extname(file).toLowerCase()));
-  const written = await Promise.all(
-    files.flatMap((file) =>
-      COMPRESSED_COPIES.map(async ({ suffix, compress }) => {
-        const bytes = await readFile(file);
-        const packed = await compress(bytes);
-        if (packed.length >= bytes.length) return undefined;
-        await writeFile(`${file}${suffix}`, packed);
-        return `${file}${suffix}`;
-      }),
-    ),
-  );
-  return written.filter((path): path is string => path !== undefined);
+  return (await Promise.all(files.map(writeCompressedCopiesOf))).flat();
 }
 
 export function precompress(): Plugin {
