@@ -36,5 +36,12 @@ export default defineConfig(({ mode }) => ({
     sourcemap: false,
     // hls.js (about 580 kB minified) is its own chunk, loaded while the splash plays.
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
+    },
   },
 }));

@@ -15,6 +15,8 @@ import type { IndexHtmlTransformContext, Plugin } from 'vite';
 
 /** Marks the inline script; its value is the address of the app's entry module. */
 export const APP_ENTRY_MARK = 'data-app-entry';
+/** The modules the entry imports, asked for beside it (space-separated addresses). */
+export const APP_PRELOADS_MARK = 'data-app-preloads';
 
 /**
  * After the first paint, how long the script waits at most for the logo's paint to be reported
@@ -24,6 +26,7 @@ const LOGO_WAIT_MS = 3000;
 
 export const DEFERRED_ENTRY_SCRIPT = `(() => {
   const entry = document.currentScript.getAttribute('${APP_ENTRY_MARK}');
+  const preloads = (document.currentScript.getAttribute('${APP_PRELOADS_MARK}') || '').split(' ').filter(Boolean);
   const logo = document.querySelector('#root img');
   const reports = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
   const reported = (type, seen) =>
@@ -41,6 +44,13 @@ export const DEFERRED_ENTRY_SCRIPT = `(() => {
   const logoDrawn = logo && reports.includes('largest-contentful-paint') ? reported('largest-contentful-paint', (e) => e.element === logo) : loaded;
   const waitedEnough = firstPaint.then(() => new Promise((done) => setTimeout(done, ${LOGO_WAIT_MS})));
   Promise.race([Promise.all([firstPaint, logoDrawn]), event('error'), waitedEnough]).then(() => {
+    for (const href of preloads) {
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.href = href;
+      document.head.append(link);
+    }
     const script = document.createElement('script');
     script.type = 'module';
     script.crossOrigin = '';
@@ -49,13 +59,20 @@ export const DEFERRED_ENTRY_SCRIPT = `(() => {
   });
 })();`;
 
-/** Replaces the page's entry module script with the inline script that adds it after the first paint. */
+/**
+ * Replaces the page's entry module script, and the preloads of the modules it imports, with the
+ * inline script that adds them after the first paint.
+ */
 export function deferEntryScript(html: string): string {
   const entries = [...html.matchAll(/<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>\s*/g)];
   if (entries.length !== 1) throw new Error(`the built page should load one entry module, found ${entries.length}`);
   const [tag, src] = entries[0];
   if (!html.includes('</body>')) throw new Error('the built page has no </body>');
-  return html.replace(tag, '').replace('</body>', `  <script ${APP_ENTRY_MARK}="${src}">${DEFERRED_ENTRY_SCRIPT}</script>\n  </body>`);
+  const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*\shref="([^"]+)"[^>]*>\s*/g)];
+  let page = html.replace(tag, '');
+  for (const [link] of preloads) page = page.replace(link, '');
+  const preloadAttribute = preloads.length > 0 ? ` ${APP_PRELOADS_MARK}="${preloads.map(([, href]) => href).join(' ')}"` : '';
+  return page.replace('</body>', `  <script ${APP_ENTRY_MARK}="${src}"${preloadAttribute}>${DEFERRED_ENTRY_SCRIPT}</script>\n  </body>`);
 }
 
 export function deferredEntry(): Plugin {

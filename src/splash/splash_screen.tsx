@@ -41,7 +41,28 @@ function loadShell(): Promise<ShellModule> {
   return shellLoading;
 }
 
+/**
+ * Runs `work` in a task of its own, soon: out of the task that takes the splash over, so that
+ * neither waits for the other (a posted message, which a test's clock does not hold back).
+ */
+function inTaskOfItsOwn(work: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(work, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    work();
+  };
+  channel.port2.postMessage(null);
+}
+
 function preloadShell(): void {
+  inTaskOfItsOwn(startShellLoads);
+}
+
+function startShellLoads(): void {
   const loads = [
     loadShell(),
     import('hls.js'),

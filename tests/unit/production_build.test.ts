@@ -87,7 +87,13 @@ describe('a production build', () => {
     expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest">');
     expect(html).toMatch(/<link rel="apple-touch-icon" href="\/icons\/[^"]+\.png"/);
     const scripts = html.match(/<script\b[^>]*>[\s\S]*?<\/script>/g) ?? [];
-    expect(scripts).toEqual([`<script data-app-entry="/${assets.find((f) => /^index-.*\.js$/.test(f) && !f.endsWith('.gz'))?.replace(/^/, 'assets/')}">${DEFERRED_ENTRY_SCRIPT}</script>`]);
+    const entry = assets.find((f) => /^index-.*\.js$/.test(f));
+    const react = assets.find((f) => /^react-.*\.js$/.test(f));
+    expect(scripts).toHaveLength(1);
+    expect(scripts[0]).toMatch(new RegExp(`^<script data-app-entry="/assets/${entry}" data-app-preloads="[^"]*/assets/${react}[^"]*">`));
+    expect(scripts[0]?.endsWith(`>${DEFERRED_ENTRY_SCRIPT}</script>`)).toBe(true);
+    // Nothing else is asked for before the first paint: no module preloads in the page itself.
+    expect(html).not.toContain('rel="modulepreload"');
     expect(top).not.toContain('registerSW.js');
     expect(bundle).toContain('sw.js');
     expect(html).not.toMatch(/\sstyle="/);

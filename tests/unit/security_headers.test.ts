@@ -96,6 +96,14 @@ describe("the page's inline script", () => {
     expect(inlineScriptHashes(page('/assets/index-abc123.js'))).toEqual(inlineScriptHashes(page('/assets/index-zz9.js')));
   });
 
+  it('takes the preloads of the modules the entry imports along, out of the page’s head', () => {
+    const html = deferEntryScript(
+      `<html><head><script type="module" crossorigin src="/assets/index-1.js"></script><link rel="modulepreload" crossorigin href="/assets/react-2.js"><link rel="modulepreload" crossorigin href="/assets/rt-3.js"></head><body></body></html>`,
+    );
+    expect(html).not.toContain('<link rel="modulepreload"');
+    expect(html).toContain('<script data-app-entry="/assets/index-1.js" data-app-preloads="/assets/react-2.js /assets/rt-3.js">');
+  });
+
   it('counts scripts with a src as files, not inline code', () => {
     expect(inlineScriptHashes('<script src="/a.js"></script><script defer src="/b.js"></script>')).toEqual([]);
   });
