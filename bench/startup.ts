@@ -85,7 +85,7 @@ type TransferPart = 'page' | 'look' | 'takeover' | 'later';
 /** Which resources (by path) make each part; the page is the navigation itself. */
 const TRANSFER_PARTS: Record<Exclude<TransferPart, 'page'>, string> = {
   look: String.raw`^/assets/(logomovela-|roboto-latin-(400|800)-normal-.*\.woff2$)`,
-  takeover: String.raw`^/assets/index-.*\.js$`,
+  takeover: String.raw`^/assets/(index|react|rolldown-runtime)-.*\.js$`,
   later: String.raw`^/assets/(main_shell-|hls-|hls\.worker-)`,
 };
 
