@@ -1,8 +1,12 @@
 // Start-up of the installed app over a slow mobile connection, and what the service worker costs a
 // first visit.
 //
+// Over one slow link for the whole browser (bench/_shared_link.ts): DevTools' throttling would give
+// the service worker a pipe of its own, beside the page's, so its downloads could never slow the
+// page's.
+//
 // 1. First start in a fresh profile, with service workers allowed beside one with them blocked, in
-//    the same run over the same throttled connection: when the shell's code and hls.js have
+//    the same run over the same link: when the shell's code and hls.js have
 //    arrived (the worker's install downloads the app's files for its precache, which must not
 //    compete with them), the splash's first contentful paint, and the bytes the worker's install
 //    fetched from the network (the rest of its precache comes from the browser's HTTP cache).
@@ -20,7 +24,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium_path';
 import { startStation, type Station } from '../server/station';
-import { SLOW_MOBILE, throttle } from './_slow_network';
+import { startSharedLink, type SharedLink } from './_shared_link';
+import { SLOW_MOBILE } from './_slow_network';
 import { median, verdict } from './_cpu';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -79,7 +84,6 @@ async function arrivals(page: Page): Promise<Record<keyof typeof ARRIVALS, numbe
 /** Opens the app in a new page of `context` over the slow connection; resolves with the splash's first contentful paint (ms). */
 async function start(context: BrowserContext, url: string): Promise<{ page: Page; fcp: number }> {
   const page = await context.newPage();
-  await throttle(context, page);
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, undefined, {
     timeout: 60_000,
@@ -105,18 +109,22 @@ interface Pair {
   fetched: string[];
 }
 
-/** One first start and one second start in a fresh profile; the second with the service worker warm or blocked. */
-async function pair(browser: Browser, station: Station, serviceWorkers: 'allow' | 'block'): Promise<Pair> {
+/**
+ * One first start and one second start in a fresh profile, over `link` (the station behind one
+ * slow link that the page and its service worker share); the second with the service worker warm
+ * or blocked.
+ */
+async function pair(browser: Browser, station: Station, link: SharedLink, serviceWorkers: 'allow' | 'block'): Promise<Pair> {
   const context = await browser.newContext({ viewport: { width: 360, height: 800 }, serviceWorkers });
   try {
     station.clearRequests();
-    const first = await start(context, station.url);
+    const first = await start(context, link.url);
     const arrived = await arrivals(first.page);
     if (serviceWorkers === 'allow') await controlled(first.page);
     else await first.page.waitForLoadState('load');
     const fetched = station.requests.map((r) => r.path);
     await first.page.close();
-    const second = await start(context, station.url);
+    const second = await start(context, link.url);
     if (serviceWorkers === 'allow' && !(await second.page.evaluate(() => navigator.serviceWorker.controller !== null))) {
       throw new Error('the second start was not served by the service worker');
     }
@@ -146,14 +154,15 @@ export async function bench(): Promise<string[]> {
     await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
     return startStation({ port: 0, appDir: outDir });
   })();
+  const link = await startSharedLink(station.url, SLOW_MOBILE);
   try {
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-    await pair(browser, station, 'allow'); // warm-up, not counted
+    await pair(browser, station, link, 'allow'); // warm-up, not counted
     const allowed: Pair[] = [];
     const blocked: Pair[] = [];
     for (let i = 0; i < RUNS; i += 1) {
-      allowed.push(await pair(browser, station, 'allow'));
-      blocked.push(await pair(browser, station, 'block'));
+      allowed.push(await pair(browser, station, link, 'allow'));
+      blocked.push(await pair(browser, station, link, 'block'));
     }
     const ms = (values: number[]) => `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
     const first = allowed.map((p) => p.firstPaint);
@@ -169,12 +178,12 @@ export async function bench(): Promise<string[]> {
       return `  ${part === 'shell' ? "the shell's code" : 'hls.js'} arrived, first start: with the service worker ${ms(withWorker)}, without ${ms(without)}; ratio ${ratio.toFixed(2)} (goal <= ${GOALS.arrival}: ${verdict(ratio <= GOALS.arrival)})`;
     });
     // What the worker's install took from the network at the first start, beyond the page's own requests.
-    const installFetches = allowed.map((p, i) => extraRequests(p.fetched, blocked[i].fetched));
+    const installFetches = allowed.map((p, i) => extraRequests(p.fetched, blocked[i].fetched).filter((path) => existsSync(join(outDir, path))));
     const installBytes = installFetches.map((paths) => paths.reduce((sum, path) => sum + sentBytes(outDir, path), 0));
     const precache = precacheList(outDir);
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
     return [
-      `over ${SLOW_MOBILE.name} (${SLOW_MOBILE.latency} ms latency, ${((SLOW_MOBILE.downloadThroughput * 8) / 1e6).toFixed(2)} Mbit/s down, compressed transfers), median (min–max) of ${RUNS} runs; build ${(folderBytes(outDir) / 1024).toFixed(0)} KiB on disk`,
+      `over one ${SLOW_MOBILE.name} link that the page and its service worker share (${SLOW_MOBILE.latency} ms round trip, ${((SLOW_MOBILE.downloadThroughput * 8) / 1e6).toFixed(2)} Mbit/s down, compressed transfers), median (min–max) of ${RUNS} runs; build ${(folderBytes(outDir) / 1024).toFixed(0)} KiB on disk`,
       ...arrivalLines,
       `  precache: ${precache.files} files, ${kib(precache.raw)} raw, ${kib(precache.sent)} as sent compressed; the install fetched from the network ${installBytes.map(kib).join(', ')} (the rest from the HTTP cache): ${[...new Set(installFetches[0])].join(' ') || 'nothing'}`,
       `  splash first contentful paint, first start: with the service worker ${ms(first)}, service workers blocked ${ms(firstBlocked)}; ratio ${registrationRatio.toFixed(2)} (goal <= ${GOALS.registration}: ${verdict(registrationRatio <= GOALS.registration)})`,
@@ -184,6 +193,7 @@ export async function bench(): Promise<string[]> {
     ];
   } finally {
     await browser?.close();
+    await link.close();
     await station.close();
     rmSync(outDir, { recursive: true, force: true });
   }
