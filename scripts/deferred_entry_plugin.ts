@@ -3,7 +3,7 @@
 // priority, beside the logo and the fonts, and on a slow link it would hold the logo back and
 // take the processor before the first paint. So the page carries, instead of that script tag, a
 // small inline script that adds it once the browser reports the page's first paint and the logo
-// drawn (or failed, or still missing a few seconds after the first paint). The splash's copy animates meanwhile on its own (CSS animations),
+// drawn (or failed, or still missing a few seconds later). The splash's copy animates meanwhile on its own (CSS animations),
 // and the app takes it over when its code has arrived.
 //
 // It waits on the browser's paint reports and the image's events only, never on the page's timers
@@ -19,8 +19,8 @@ export const APP_ENTRY_MARK = 'data-app-entry';
 export const APP_PRELOADS_MARK = 'data-app-preloads';
 
 /**
- * After the first paint, how long the script waits at most for the logo's paint to be reported
- * (an image stuck on the network, or a larger element reported instead).
+ * How long the script waits at most for the first paint and the logo's to be reported (an image
+ * stuck on the network, a larger element reported instead, a page loaded out of sight).
  */
 const LOGO_WAIT_MS = 3000;
 
@@ -39,10 +39,11 @@ export const DEFERRED_ENTRY_SCRIPT = `(() => {
     });
   const event = (name) => new Promise((done) => logo && logo.addEventListener(name, done, { once: true }));
   const loaded = !logo || logo.complete ? Promise.resolve() : Promise.race([event('load'), event('error')]);
-  // The first frame of the page (its texts start invisible, so the logo makes the first contentful paint).
-  const firstPaint = reports.includes('paint') ? reported('paint', (e) => e.name === 'first-paint') : loaded;
+  // The page's first frame (Safari reports only the first contentful one, which the logo makes:
+  // the texts start invisible).
+  const firstPaint = reports.includes('paint') ? reported('paint', (e) => e.name === 'first-paint' || e.name === 'first-contentful-paint') : loaded;
   const logoDrawn = logo && reports.includes('largest-contentful-paint') ? reported('largest-contentful-paint', (e) => e.element === logo) : loaded;
-  const waitedEnough = firstPaint.then(() => new Promise((done) => setTimeout(done, ${LOGO_WAIT_MS})));
+  const waitedEnough = new Promise((done) => setTimeout(done, ${LOGO_WAIT_MS}));
   Promise.race([Promise.all([firstPaint, logoDrawn]), event('error'), waitedEnough]).then(() => {
     for (const href of preloads) {
       const link = document.createElement('link');

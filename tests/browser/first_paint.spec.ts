@@ -59,11 +59,11 @@ test('a logo that never arrives holds the app back only a few seconds', async ({
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.locator('[data-splash-prerender] .splash-title')).toHaveText('MOVELA International');
   await expect(page.getByTestId('splash')).toBeVisible({ timeout: 10_000 });
-  // The app's code was asked for about three seconds after the page's first frame.
-  const { entry, firstPaint } = await page.evaluate(() => ({
+  // The app's code was asked for about three seconds after the page arrived.
+  const { entry, page: arrived } = await page.evaluate(() => ({
     entry: performance.getEntriesByType('resource').find((e) => /\/assets\/index-.*\.js$/.test(e.name))?.startTime ?? Number.NaN,
-    firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN,
+    page: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd,
   }));
-  expect(entry - firstPaint).toBeGreaterThanOrEqual(2900);
-  expect(entry - firstPaint).toBeLessThan(4500);
+  expect(entry - arrived).toBeGreaterThanOrEqual(2900);
+  expect(entry - arrived).toBeLessThan(4500);
 });
