@@ -218,8 +218,9 @@ async function handOver(browser: Browser, url: string, slowNetwork: boolean): Pr
     });
     const windowEnd = seen.shownAt + AFTER_SHELL_MS;
     const tasks = await longTasks(page, seen.fcp, windowEnd);
-    // Tasks that ran, even in part, within each window.
-    const loadTasks = tasks.filter((t) => t.start < seen.leaving);
+    // The load's tasks ended before the splash began to leave; the hand-over's are those that ran,
+    // even in part, within its window (the task that replaces the splash included).
+    const loadTasks = tasks.filter((t) => t.start + t.duration <= seen.leaving);
     const handOverTasks = tasks.filter((t) => t.start + t.duration > seen.leaving && t.start <= windowEnd);
     return {
       loadTbt: totalBlockingTime(loadTasks),
