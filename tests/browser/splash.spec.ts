@@ -284,11 +284,11 @@ test.describe('splash screen', () => {
   });
 
   test('under a policy that does not name the page\'s inline styles, the app switches their linked copy on', async ({ page }) => {
-    // Headers printed for another build: the policy refuses the inline stylesheet.
+    // Headers printed for a build with other styles: the policy refuses the inline stylesheet.
     await page.route('**/*', async (route) => {
       if (route.request().resourceType() !== 'document') return route.continue();
       const response = await route.fetch();
-      const policy = response.headers()['content-security-policy'].replace(/ 'sha256-[^']+'/g, '');
+      const policy = response.headers()['content-security-policy'].replace(/(style-src [^;]*?) 'sha256-[^']+'/, '$1');
       await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': policy } });
     });
     await page.goto('/');
