@@ -3,7 +3,8 @@
 // priority, beside the logo and the fonts, and on a slow link it would hold the logo back and
 // take the processor before the first paint. So the page carries, instead of that script tag, a
 // small inline script that adds it once the browser reports the page's first paint and the logo
-// drawn (or failed, or still missing a few seconds later). The splash's copy animates meanwhile on its own (CSS animations),
+// drawn (or failed, or still missing a few seconds later). Run as the page is read, before its
+// first paint, the same script puts the device's year in the copy's footer. The splash's copy animates meanwhile on its own (CSS animations),
 // and the app takes it over when its code has arrived.
 //
 // It waits on the browser's paint reports and the image's events only, never on the page's timers
@@ -12,6 +13,9 @@
 // hash that only changes with this file (server/security_headers.ts reads it from the built page,
 // like the inline stylesheet's).
 import type { IndexHtmlTransformContext, Plugin } from 'vite';
+import { SplashClass } from '../src/splash/splash_style';
+
+const FOOTER_CLASS = SplashClass.footer;
 
 /** Marks the inline script; its value is the address of the app's entry module. */
 export const APP_ENTRY_MARK = 'data-app-entry';
@@ -25,6 +29,9 @@ export const APP_PRELOADS_MARK = 'data-app-preloads';
 const LOGO_WAIT_MS = 3000;
 
 export const DEFERRED_ENTRY_SCRIPT = `(() => {
+  // The copy was written at build time: its footer names the device's year before it is painted.
+  const footer = document.querySelector('#root .${FOOTER_CLASS}');
+  if (footer) footer.textContent = footer.textContent.replace(/^\\u00a9 -?[0-9]+/, '\\u00a9 ' + new Date().getFullYear());
   const entry = document.currentScript.getAttribute('${APP_ENTRY_MARK}');
   const preloads = (document.currentScript.getAttribute('${APP_PRELOADS_MARK}') || '').split(' ').filter(Boolean);
   const logo = document.querySelector('#root img');

@@ -82,7 +82,8 @@ export function splashPrerender(): Plugin {
       async handler(html, ctx) {
         const base = config?.base ?? '/';
         const module = await load();
-        // The year of the build; the live splash shows the device's year as soon as the app runs.
+        // The footer carries the build's year; the page's inline script puts the device's in its place
+        // before the first paint (deferred_entry_plugin.ts).
         // React's own preload of the logo goes: the image asks for itself, and the app takes the
         // image element over as it is.
         let copy = module.prerenderedApp().replace(/<link rel="preload"[^>]*>/g, '');
