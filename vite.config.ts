@@ -1,6 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { checkSettings } from './src/settings_check.ts';
+import { precompress } from './scripts/compression_plugin.ts';
+import { deferredEntry } from './scripts/deferred_entry_plugin.ts';
 import { movelaPwa } from './scripts/pwa_plugin.ts';
 import { splashPrerender } from './scripts/splash_plugin.ts';
 
@@ -28,11 +30,18 @@ function pickViteVars(env: NodeJS.ProcessEnv): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), stationSettingsCheck(mode), splashPrerender(), movelaPwa()],
+  plugins: [react(), stationSettingsCheck(mode), splashPrerender(), deferredEntry(), movelaPwa(), precompress()],
   build: {
     target: 'es2022',
     sourcemap: false,
     // hls.js (about 580 kB minified) is its own chunk, loaded while the splash plays.
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
+    },
   },
 }));

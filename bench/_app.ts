@@ -20,12 +20,12 @@ export interface BenchApp {
 }
 
 /** Builds the app into a folder of its own, serves it from a demo station and opens Chromium. */
-export async function openBenchApp(name: string, prepare?: (outDir: string) => void, minify = true): Promise<BenchApp> {
+export async function openBenchApp(name: string, prepare?: (outDir: string) => void | Promise<void>, minify = true): Promise<BenchApp> {
   const outDir = mkdtempSync(join(tmpdir(), `movela-bench-${name}-`));
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
   await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true, minify } });
-  prepare?.(outDir);
+  await prepare?.(outDir);
   const station = await startStation({ port: 0, appDir: outDir });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   return {

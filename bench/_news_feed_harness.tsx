@@ -55,10 +55,11 @@ async function mount(bodies: string[]): Promise<number> {
   return state?._items.length ?? 0;
 }
 
-/** Appends pages, as the trailing row would ask for them, until `count` records are loaded. */
+/** Appends pages, as the trailing row would ask for them, until `count` records are loaded and every row built has its card. */
 async function loadUntil(count: number): Promise<number> {
   while (state!._items.length < count && state!._hasMore) await state!._loadMoreNews();
-  await nextFrame();
+  do await nextFrame();
+  while (document.querySelector('[data-testid="news-card-waiting"]') !== null);
   return state!._items.length;
 }
 
@@ -113,7 +114,9 @@ async function appendAtEnd(): Promise<{ append: Watched; scroll: Watched; loaded
   held = null;
   release();
   while (state!._items.length === before || state!._isLoading) await new Promise((resolve) => setTimeout(resolve, 1));
-  await nextFrame();
+  // The new rows' cards are built in the frames after the append: until then they hold empty cards.
+  do await nextFrame();
+  while (document.querySelector('[data-testid="news-card-waiting"]') !== null);
   const ms = performance.now() - start;
   await new Promise((resolve) => setTimeout(resolve, 100));
   return { append: { ms, longTasks: stop() }, scroll, loaded: state!._items.length };
@@ -130,4 +133,106 @@ function cardCount(): number {
   return document.querySelectorAll('[data-testid="news-card"]').length;
 }
 
-(globalThis as unknown as { newsFeedBench: unknown }).newsFeedBench = { mount, loadUntil, appendAtEnd, rebuild, cardCount };
+let flingWatch: (() => number[]) | null = null;
+let flingPosition = { top: 0, max: Infinity };
+let stopFollowing = () => {};
+let flingFrames = { frames: 0, waiting: 0, longestRun: 0 };
+
+/**
+ * Starts watching for long tasks, for a fling driven from outside (wheel events), and follows the
+ * list's scroll position. The position is read after each frame that scrolled, once the frame is
+ * laid out, so reading it forces no layout of its own into the fling.
+ */
+function watchFling(): void {
+  flingWatch = watchLongTasks();
+  const scroller = document.querySelector<HTMLElement>('[data-testid="news-scroll"]')!;
+  let pending = false;
+  const onScroll = () => {
+    if (pending) return;
+    pending = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        pending = false;
+        flingPosition = { top: scroller.scrollTop, max: scroller.scrollHeight - scroller.clientHeight };
+      }, 0),
+    );
+  };
+  scroller.addEventListener('scroll', onScroll, { passive: true });
+  // After every frame: whether the view showed a row still waiting for its card.
+  flingFrames = { frames: 0, waiting: 0, longestRun: 0 };
+  let run = 0;
+  let frame = 0;
+  const sample = () => {
+    setTimeout(() => {
+      const view = scroller.getBoundingClientRect();
+      const waiting = [...scroller.querySelectorAll('[data-testid="news-card-waiting"]')].some((row) => {
+        const box = row.getBoundingClientRect();
+        return box.bottom > view.top && box.top < view.bottom;
+      });
+      flingFrames.frames += 1;
+      run = waiting ? run + 1 : 0;
+      if (waiting) flingFrames.waiting += 1;
+      flingFrames.longestRun = Math.max(flingFrames.longestRun, run);
+    }, 0);
+    frame = requestAnimationFrame(sample);
+  };
+  frame = requestAnimationFrame(sample);
+  stopFollowing = () => {
+    scroller.removeEventListener('scroll', onScroll);
+    cancelAnimationFrame(frame);
+  };
+}
+
+/** The list's scroll position and its end, in pixels, as last read after a frame. */
+function scrollPosition(): { top: number; max: number } {
+  return flingPosition;
+}
+
+/**
+ * Once the fling has stopped and the feed has settled: the long tasks seen since `watchFling`, the
+ * pixel lines of the list's part of the view that no built card covers (a blank row), the cards
+ * in view whose title is not their record's, and how many frames of the fling showed a row still
+ * waiting for its card.
+ */
+async function endFling(): Promise<{ longTasks: number[]; blankLines: number; wrongCards: number; cardsInView: number; frames: typeof flingFrames }> {
+  await settle();
+  await nextFrame();
+  const longTasks = flingWatch?.() ?? [];
+  flingWatch = null;
+  stopFollowing();
+  const frames = { ...flingFrames };
+  const scroller = document.querySelector<HTMLElement>('[data-testid="news-scroll"]')!;
+  const list = document.querySelector<HTMLElement>('[data-testid="news-list"]')!;
+  const view = scroller.getBoundingClientRect();
+  const listBox = list.getBoundingClientRect();
+  const top = Math.max(view.top, listBox.top);
+  const bottom = Math.min(view.bottom, listBox.bottom);
+  const rows = [...list.querySelectorAll<HTMLElement>(':scope > [data-index]')].map((row) => ({ row, box: row.getBoundingClientRect() }));
+  const items = state!._displayItems();
+  let blankLines = 0;
+  for (let y = Math.ceil(top); y < bottom; y += 1) {
+    const covering = rows.find(({ box }) => box.top <= y && y < box.bottom);
+    if (!covering || covering.row.querySelector('[data-testid="news-card"]') === null) blankLines += 1;
+  }
+  let wrongCards = 0;
+  let cardsInView = 0;
+  for (const { row, box } of rows) {
+    if (box.bottom <= top || box.top >= bottom) continue;
+    const title = row.querySelector('[data-testid="news-card-title"]');
+    if (title === null) continue;
+    cardsInView += 1;
+    if (title.textContent !== items[Number(row.dataset.index)].title) wrongCards += 1;
+  }
+  return { longTasks, blankLines, wrongCards, cardsInView, frames };
+}
+
+(globalThis as unknown as { newsFeedBench: unknown }).newsFeedBench = {
+  mount,
+  loadUntil,
+  appendAtEnd,
+  rebuild,
+  cardCount,
+  watchFling,
+  scrollPosition,
+  endFling,
+};

@@ -15,6 +15,10 @@
 //      rebuild, beside 100 articles; then, at 4x CPU slowdown, paging on from the end of the list
 //      (the trailing row's request, the answer read, the records made, the new cards shown),
 //      watched for long tasks.
+//  (e) Chromium: a fling down the feed with 1,000 articles loaded at 4x CPU slowdown, watched for
+//      long tasks, then for rows left without their card once it stops.
+//  (f) Chromium: an article screen with megabytes of text at 4x CPU slowdown, opened and flung
+//      through, watched for long tasks; beside it, the same text as one paragraph.
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build, type Rolldown } from 'vite';
@@ -331,11 +335,189 @@ async function benchFeed(browser: Browser): Promise<string[]> {
   return lines;
 }
 
+// ---- (e) Chromium: a fling down the feed ----
+
+/**
+ * When the environment variable `variable` names a file, records a DevTools performance trace of
+ * `page` into it (the timeline; NEWS_TRACE_CATEGORIES, comma-separated, for others, such as
+ * disabled-by-default-v8.cpu_profiler for the script's samples). Returns what stops it.
+ */
+async function traceWhenAsked(browser: Browser, page: Page, variable: string): Promise<() => Promise<void>> {
+  const path = process.env[variable];
+  if (!path) return async () => {};
+  const categories = (process.env.NEWS_TRACE_CATEGORIES ?? 'devtools.timeline,disabled-by-default-devtools.timeline').split(',');
+  await browser.startTracing(page, { path, categories });
+  return async () => {
+    await browser.stopTracing();
+  };
+}
+
+const FLING_STEP_PX = 2500;
+const FLING_EVERY_MS = 120;
+const FLING_ARTICLES = 1000;
+const FLING_MAX_LONG_TASKS = 5;
+const FLING_LONGEST_MS = 100;
+
+interface FlingEnd {
+  longTasks: number[];
+  blankLines: number;
+  wrongCards: number;
+  cardsInView: number;
+  /** Frames of the fling, those that showed a row still waiting for its card, and the longest run of those. */
+  frames: { frames: number; waiting: number; longestRun: number };
+}
+
+interface FlingHooks extends FeedHooks {
+  watchFling(): void;
+  scrollPosition(): { top: number; max: number };
+  endFling(): Promise<FlingEnd>;
+}
+
+/**
+ * A thumb's fling down the whole feed on a slow phone: with 1,000 articles loaded, at 4x CPU, the
+ * wheel turns 2,500 px every 120 ms from the top until the end of the list. Watched: the long
+ * tasks from the first turn until the feed has settled, then whether any part of the view is left
+ * without its card and whether the cards in view hold their records' titles.
+ * `NEWS_FLING_TRACE=file.json` also records a DevTools performance trace of the fling.
+ */
+async function fling(browser: Browser, code: Bundle): Promise<FlingEnd & { wheels: number; ms: number }> {
+  const page = await harnessPage(browser, code);
+  try {
+    await page.evaluate((b) => (globalThis as unknown as { newsFeedBench: FlingHooks }).newsFeedBench.mount(b), pageBodies(FLING_ARTICLES / 10));
+    const loaded = await page.evaluate((c) => (globalThis as unknown as { newsFeedBench: FlingHooks }).newsFeedBench.loadUntil(c), FLING_ARTICLES);
+    if (loaded !== FLING_ARTICLES) throw new Error(`fling: ${loaded} articles loaded`);
+    await page.mouse.move(180, 500);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const stopTrace = await traceWhenAsked(browser, page, 'NEWS_FLING_TRACE');
+    await page.evaluate(() => (globalThis as unknown as { newsFeedBench: FlingHooks }).newsFeedBench.watchFling());
+    const start = Date.now();
+    let wheels = 0;
+    for (;;) {
+      const { top, max } = await page.evaluate(() => (globalThis as unknown as { newsFeedBench: FlingHooks }).newsFeedBench.scrollPosition());
+      if (top >= max - 1 || wheels > 1000) break;
+      const due = start + wheels * FLING_EVERY_MS;
+      if (due > Date.now()) await new Promise((resolve) => setTimeout(resolve, due - Date.now()));
+      await page.mouse.wheel(0, FLING_STEP_PX);
+      wheels += 1;
+    }
+    const ms = Date.now() - start;
+    const result = await page.evaluate(() => (globalThis as unknown as { newsFeedBench: FlingHooks }).newsFeedBench.endFling());
+    await stopTrace();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { ...result, wheels, ms };
+  } finally {
+    await page.close();
+  }
+}
+
+export async function benchFling(browser: Browser): Promise<string[]> {
+  const code = await bundle('bench/_news_feed_harness.tsx', 'newsFeedBenchBundle', true);
+  const lines = [
+    `(e) a fling down the feed at ${CPU_SLOWDOWN}x CPU, 360x800: ${FLING_ARTICLES} articles loaded, the wheel ${FLING_STEP_PX} px every ${FLING_EVERY_MS} ms from the top to the end`,
+  ];
+  const r = await fling(browser, code);
+  const over = r.longTasks.filter((d) => d > 50);
+  const longest = over.length === 0 ? 0 : Math.max(...over);
+  lines.push(
+    `    ${r.wheels} turns in ${(r.ms / 1000).toFixed(1)} s: tasks over 50 ms: ${over.length}, longest ${over.length === 0 ? 'none' : ms(longest)}; ` +
+      `once stopped: ${r.cardsInView} cards in view, ${r.blankLines} blank pixel lines, ${r.wrongCards} cards not showing their record`,
+  );
+  lines.push(
+    `    (for comparison) frames of the fling showing an empty card still waiting for its own: ${r.frames.waiting} of ${r.frames.frames}, ` +
+      `at most ${r.frames.longestRun} in a row`,
+  );
+  const met = over.length <= FLING_MAX_LONG_TASKS && longest <= FLING_LONGEST_MS && r.blankLines === 0 && r.wrongCards === 0 && r.cardsInView > 0;
+  lines.push(
+    `    goal: at most ${FLING_MAX_LONG_TASKS} tasks over 50 ms, none over ${FLING_LONGEST_MS} ms, no blank row in view once stopped, every card its record's: ${verdict(met)}`,
+  );
+  return lines;
+}
+
+// ---- (f) Chromium: a long article opened and flung through ----
+
+const ARTICLE_LONGEST_MS = 50;
+const ARTICLE_TURNS = 40;
+
+interface ArticleHooks {
+  prepare(units: number): Promise<void>;
+  open(pieces: boolean): Promise<number>;
+  scrollPosition(): { top: number; max: number };
+  longTasks(): Promise<{ opening: number[]; after: number[] }>;
+}
+
+/**
+ * An article screen at 4x CPU: opened with a text of `units` units, until the whole text is in the
+ * document, then flung through (the wheel 2,500 px every 120 ms, at most 40 turns); its long tasks.
+ * `pieces` false shows the same text as one paragraph instead, as the screen did before.
+ * `NEWS_ARTICLE_TRACE=file.json` also records a DevTools performance trace of it.
+ */
+interface ArticleRun {
+  openMs: number;
+  turns: number;
+  /** Long tasks while the text came in, and during the fling after. */
+  longTasks: { opening: number[]; after: number[] };
+}
+
+async function openArticle(browser: Browser, code: Bundle, units: number, pieces: boolean): Promise<ArticleRun> {
+  const page = await harnessPage(browser, code);
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const stopTrace = await traceWhenAsked(browser, page, 'NEWS_ARTICLE_TRACE');
+    // A short article first, as a reader opens some before a long one: the screen's code is warm.
+    await page.evaluate(async () => {
+      const hooks = (globalThis as unknown as { newsDetailBench: ArticleHooks }).newsDetailBench;
+      await hooks.prepare(5000);
+      await hooks.open(true);
+      await hooks.longTasks();
+    });
+    await page.evaluate((u) => (globalThis as unknown as { newsDetailBench: ArticleHooks }).newsDetailBench.prepare(u), units);
+    const openMs = await page.evaluate((p) => (globalThis as unknown as { newsDetailBench: ArticleHooks }).newsDetailBench.open(p), pieces);
+    const { max } = await page.evaluate(() => (globalThis as unknown as { newsDetailBench: ArticleHooks }).newsDetailBench.scrollPosition());
+    const turns = Math.min(ARTICLE_TURNS, Math.ceil(max / FLING_STEP_PX));
+    await page.mouse.move(180, 500);
+    const start = Date.now();
+    for (let turn = 0; turn < turns; turn += 1) {
+      const due = start + turn * FLING_EVERY_MS;
+      if (due > Date.now()) await new Promise((resolve) => setTimeout(resolve, due - Date.now()));
+      await page.mouse.wheel(0, FLING_STEP_PX);
+    }
+    const longTasks = await page.evaluate(() => (globalThis as unknown as { newsDetailBench: ArticleHooks }).newsDetailBench.longTasks());
+    await stopTrace();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { openMs, turns, longTasks };
+  } finally {
+    await page.close();
+  }
+}
+
+export async function benchArticle(browser: Browser, sizes: number[] = [1, 8], withBaseline = true): Promise<string[]> {
+  const code = await bundle('bench/_news_detail_harness.tsx', 'newsDetailBenchBundle', true);
+  const lines = [`(f) an article screen at ${CPU_SLOWDOWN}x CPU, 360x800: opened until its whole text is in the document, then flung through (the wheel ${FLING_STEP_PX} px every ${FLING_EVERY_MS} ms)`];
+  const tasks = (durations: number[]) => `${durations.length} over 50 ms${durations.length === 0 ? '' : ` (longest ${ms(Math.max(...durations))})`}`;
+  const describe = (r: ArticleRun) =>
+    `whole text in ${ms(r.openMs)}, long tasks meanwhile: ${tasks(r.longTasks.opening)}; then ${r.turns} turns of the wheel, long tasks: ${tasks(r.longTasks.after)}`;
+  let met = true;
+  for (const megabytes of sizes) {
+    const r = await openArticle(browser, code, megabytes * MB, true);
+    met &&= [...r.longTasks.opening, ...r.longTasks.after].every((d) => d <= ARTICLE_LONGEST_MS);
+    lines.push(`    ${megabytes} MB of text, in pieces: ${describe(r)}`);
+  }
+  if (withBaseline) {
+    const paragraph = await openArticle(browser, code, MB, false);
+    const all = [...paragraph.longTasks.opening, ...paragraph.longTasks.after];
+    lines.push(`    (for comparison) 1 MB of text as one paragraph, as the screen showed it before: long tasks: ${tasks(all)}`);
+  }
+  lines.push(`    goal: no task over ${ARTICLE_LONGEST_MS} ms, the text in pieces: ${verdict(met)}`);
+  return lines;
+}
+
 export async function bench(): Promise<string[]> {
   const lines = benchHostileNode();
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
   try {
-    lines.push(...(await benchDecode(browser)), ...(await benchFeed(browser)));
+    lines.push(...(await benchDecode(browser)), ...(await benchFeed(browser)), ...(await benchFling(browser)), ...(await benchArticle(browser)));
   } finally {
     await browser.close();
   }

@@ -1,11 +1,15 @@
-// Makes the station logo's PNGs from its source drawing, assets/images/logomovela.svg:
-//   assets/images/logomovela.png          the splash logo, 630 px (210 logical px at 3x)
+// Makes the station logo's images from its source drawing, assets/images/logomovela.svg:
+//   assets/images/logomovela.png          the logo, 630 px (210 logical px at 3x)
+//   assets/images/logomovela-*.webp       what the splash draws: the logo at 210, 420 and 630 px
+//                                         (its 210 logical px at pixel ratios 1, 2 and 3), which
+//                                         the browser picks from by the screen's pixel ratio
 //   public/icons/icon-192.png, -512.png   round badge on a transparent ground ("any" icons)
 //   public/icons/icon-maskable-*.png      full-bleed magenta square, badge inside the safe zone
 //   public/icons/apple-touch-icon.png     180 px full-bleed square (iOS rounds the corners itself)
-// Rasterised by Debian's Chromium (the browser the tests already drive), then written as palette
-// PNGs by sharp: smooth gradients cost a true-colour PNG several times the bytes, and the splash
-// logo is on the start-up path. Run after editing the SVG:  npx tsx scripts/make-icons.ts
+// Rasterised by Debian's Chromium (the browser the tests already drive), then written by sharp as
+// palette PNGs (smooth gradients cost a true-colour PNG several times the bytes) or as lossy WebP
+// with an exact alpha channel (a third of the palette PNG's bytes: the splash's logo is on the
+// start-up path). Run after editing the SVG:  npx tsx scripts/make-icons.ts
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,8 +47,12 @@ interface Output {
   svg: string;
 }
 
+/** The splash logo's sizes, in device pixels (its 210 logical px at pixel ratios 1, 2 and 3). */
+export const SPLASH_LOGO_SIZES = [210, 420, 630] as const;
+
 const OUTPUTS: Output[] = [
   { path: 'assets/images/logomovela.png', size: 630, svg: source },
+  ...SPLASH_LOGO_SIZES.map((size) => ({ path: `assets/images/logomovela-${size}.webp`, size, svg: source })),
   { path: 'public/icons/icon-192.png', size: 192, svg: source },
   { path: 'public/icons/icon-512.png', size: 512, svg: source },
   { path: 'public/icons/icon-maskable-192.png', size: 192, svg: fullBleed(0.78) },
@@ -61,9 +69,11 @@ async function rasterise(page: Page, svg: string, size: number, out: string): Pr
   );
   await page.locator('img').evaluate((img: HTMLImageElement) => img.decode());
   const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
-  const png = await sharp(shot).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9, dither: 0.6 }).toBuffer();
+  const image = out.endsWith('.webp')
+    ? await sharp(shot).webp({ quality: 82, alphaQuality: 100, effort: 6, smartSubsample: true }).toBuffer()
+    : await sharp(shot).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9, dither: 0.6 }).toBuffer();
   mkdirSync(dirname(out), { recursive: true });
-  writeFileSync(out, png);
+  writeFileSync(out, image);
 }
 
 async function run(): Promise<void> {

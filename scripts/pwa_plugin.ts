@@ -43,10 +43,10 @@ export function pwaOptions(): Partial<VitePWAOptions> {
   return {
     // A new version installs in the background and takes over at the next start, without a prompt.
     registerType: 'autoUpdate',
-    // The registration is a small deferred file (no inline script, which the Content-Security-Policy
-    // forbids) that registers after the page's load event, so it never competes with the splash's
-    // first paint.
-    injectRegister: 'script-defer',
+    // The app registers the worker itself (src/platform/browser/service_worker_registration.ts), once the
+    // splash has loaded what the shell needs: its precache then takes those files from the HTTP
+    // cache and never competes with them, nor with the splash's first paint.
+    injectRegister: false,
     // Workbox's quiet, minified build whatever NODE_ENV says (its development build logs).
     mode: 'production',
     manifest: structuredClone(MANIFEST),

@@ -1,7 +1,7 @@
 // Prints the security headers a production host must send with every file of the app, for the
 // station settings the app is built with (VITE_* in the environment or .env, as `vite build`
-// reads them, the further stream origins included) and for the built page in dist/ (its inline
-// stylesheet's hash): run it after each build.
+// reads them, the further stream origins included) and for the built page in dist/ (the hashes of
+// its inline stylesheet and inline script): run it after each build.
 //
 //   npx tsx scripts/security_headers.ts            Name: value, one header a line
 //   npx tsx scripts/security_headers.ts --nginx    the same as nginx add_header lines
@@ -18,7 +18,7 @@ const { values } = parseArgs({ options: { nginx: { type: 'boolean' }, app: { typ
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = resolve(values.app ?? join(root, 'dist'));
 if (!existsSync(join(appDir, 'index.html'))) {
-  console.error(`No built app in ${appDir}: run \`npm run build\` first (the policy names the built page's inline stylesheet).`);
+  console.error(`No built app in ${appDir}: run \`npm run build\` first (the policy names the built page's inline stylesheet and script).`);
   process.exit(1);
 }
 // The same settings a production build accepts: a policy for settings no build can have would

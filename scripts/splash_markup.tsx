@@ -4,14 +4,13 @@
 // over as it is; and the splash's stylesheet.
 import { StrictMode } from 'react';
 import { renderToString } from 'react-dom/server';
-import logoUrl from '../assets/images/logomovela.png';
 import { MovelaApp } from '../src/movela_app';
 import { splashCss } from '../src/splash/splash_style';
 
 export { splashCss };
 
-/** The logo's address as the runner resolves it, for the plugin to point at the built file. */
-export const runnerLogoUrl: string = logoUrl;
+/** The logo's files as the runner addresses them ('/assets/images/…'), for the plugin to point at the built files. */
+export { SPLASH_LOGO } from '../src/splash/splash_logo';
 
 /** The root's first render: the app root, its navigation stack and the splash, as the app renders them. */
 export function prerenderedApp(): string {

@@ -9,18 +9,20 @@
 // - the app's first render, as markup, inside #root (scripts/splash_markup.tsx renders the app
 //   root itself), so the browser paints the splash before any script has run, and the app takes
 //   these very elements over (React hydration) instead of replacing them;
-// - a high-priority preload of the logo. The fonts get none: on a slow connection their bytes would
-//   compete with the page and hold back the first paint (the texts fade in late enough for the
-//   fonts to arrive first).
+// - the logo's image, asked for at a high priority by the image itself (fetchpriority), in the
+//   size that fits the screen's pixel ratio (srcset). The fonts get no preload: on a slow
+//   connection their bytes would compete with the page and hold back the first paint (the texts
+//   fade in late enough for the fonts to arrive first).
 // The app's modules are loaded through Vite's module runner with the build's mode, so they read
 // the same settings as the app.
-import { runnerImport, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin, type ResolvedConfig } from 'vite';
+import { runnerImport, type IndexHtmlTransformContext, type Plugin, type ResolvedConfig } from 'vite';
 
 type SplashMarkup = typeof import('./splash_markup');
 
 const VIRTUAL_ID = 'virtual:movela-splash.css';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
-const LOGO_SOURCE = 'assets/images/logomovela.png';
+/** Where the app's images live in the sources; the runner addresses them as '/assets/images/…'. */
+const IMAGE_SOURCES = 'assets/images/';
 /** Marks the page's inline stylesheet and its linked fallback. */
 export const CRITICAL_STYLE_MARK = 'data-critical-styles';
 export const FALLBACK_STYLESHEET_MARK = 'data-fallback-stylesheet';
@@ -79,21 +81,25 @@ export function splashPrerender(): Plugin {
       order: 'post',
       async handler(html, ctx) {
         const base = config?.base ?? '/';
-        const logo = bundledFiles(ctx).find((file) => file.originalFileNames?.includes(LOGO_SOURCE));
-        const logoSrc = logo ? `${base}${logo.fileName}` : `${base}${LOGO_SOURCE}`;
         const module = await load();
-        // The year of the build; the live splash shows the device's year as soon as the app runs.
-        const copy = module
-          .prerenderedApp()
-          // The head preloads the logo already, with a high priority.
-          .replace(/<link rel="preload"[^>]*>/g, '')
-          .split(`src="${module.runnerLogoUrl}"`)
-          .join(`src="${logoSrc}"`);
+        // The footer carries the build's year; the page's inline script puts the device's in its place
+        // before the first paint (deferred_entry_plugin.ts).
+        // React's own preload of the logo goes: the image asks for itself, and the app takes the
+        // image element over as it is.
+        let copy = module.prerenderedApp().replace(/<link rel="preload"[^>]*>/g, '');
+        if (ctx.bundle) {
+          // The runner's image addresses become the built files'.
+          for (const file of bundledFiles(ctx)) {
+            for (const source of file.originalFileNames ?? []) {
+              if (source.startsWith(IMAGE_SOURCES)) copy = copy.split(`/${source}`).join(`${base}${file.fileName}`);
+            }
+          }
+          if (copy.includes(`/${IMAGE_SOURCES}`)) throw new Error(`the app's first render names an image the build does not have:\n${copy}`);
+        }
         // The policy refuses style attributes: the app's first render must carry none.
         if (/\sstyle="/.test(copy)) throw new Error(`the app's first render carries a style attribute, which the page's policy refuses:\n${copy}`);
-        const tags: HtmlTagDescriptor[] = [{ tag: 'link', attrs: { rel: 'preload', as: 'image', href: logoSrc, fetchpriority: 'high' }, injectTo: 'head' }];
         const page = html.replace('<div id="root"></div>', `<div id="root">${copy}</div>`);
-        return { html: ctx.bundle ? inlineEntryStylesheet(page, ctx, base) : page, tags };
+        return ctx.bundle ? inlineEntryStylesheet(page, ctx, base) : page;
       },
     },
   };

@@ -5,8 +5,9 @@
 //
 // The policy depends on the build's station settings (the same VITE_* values the app was built
 // with), so a production host can print it for its own settings: see scripts/security_headers.ts.
-// It also names, by its SHA-256 hash, the one inline stylesheet of the built page (the splash's
-// first paint needs no second request): read from the page itself, so it always matches the build.
+// It also names, by their SHA-256 hashes, the built page's one inline stylesheet (the splash's
+// first paint needs no second request) and its one inline script (which loads the app's code once
+// the splash is on screen): read from the page itself, so they always match the build.
 
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
@@ -53,21 +54,33 @@ function unique(values: (string | undefined)[]): string[] {
 export interface PageSources {
   /** Hash sources ('sha256-…') of the page's inline stylesheets. */
   styleHashes?: readonly string[];
+  /** Hash sources of the page's inline scripts. */
+  scriptHashes?: readonly string[];
 }
 
-/** The hash source of each inline <style> element of `html`, in the page's order. */
-export function inlineStyleHashes(html: string): string[] {
+function hashesOf(html: string, element: RegExp): string[] {
   const hashes: string[] = [];
-  for (const match of html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)) {
+  for (const match of html.matchAll(element)) {
     hashes.push(`'sha256-${createHash('sha256').update(match[1], 'utf8').digest('base64')}'`);
   }
   return [...new Set(hashes)];
 }
 
+/** The hash source of each inline <style> element of `html`, in the page's order. */
+export function inlineStyleHashes(html: string): string[] {
+  return hashesOf(html, /<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi);
+}
+
+/** The hash source of each inline <script> element of `html` (one without a src), in the page's order. */
+export function inlineScriptHashes(html: string): string[] {
+  return hashesOf(html, /<script(?![^>]*\ssrc=)(?:\s[^>]*)?>([\s\S]*?)<\/script>/gi);
+}
+
 /** What the built app's page (appDir/index.html) adds to the policy; nothing when there is no page. */
 export async function builtPageSources(appDir: string): Promise<PageSources> {
   try {
-    return { styleHashes: inlineStyleHashes(await readFile(join(appDir, 'index.html'), 'utf8')) };
+    const html = await readFile(join(appDir, 'index.html'), 'utf8');
+    return { styleHashes: inlineStyleHashes(html), scriptHashes: inlineScriptHashes(html) };
   } catch {
     return {};
   }
@@ -83,8 +96,8 @@ export function cspDirectives(settings: PolicySettings = {}, page: PageSources =
   const news = unique([serverOrigin('VITE_NEWS_BASE_URL', settings.VITE_NEWS_BASE_URL)]);
   return [
     ['default-src', ["'self'"]],
-    // The app's own bundles only: no inline script, no eval.
-    ['script-src', ["'self'"]],
+    // The app's own bundles, and the page's inline script by its hash: no other inline script, no eval.
+    ['script-src', ["'self'", ...(page.scriptHashes ?? [])]],
     // hls.js transmuxes in its worker, shipped as one of the app's files; the service worker too.
     ['worker-src', ["'self'"]],
     // Stylesheets are the app's own files, and the page's inline stylesheet by its hash (style

@@ -1,8 +1,11 @@
 // Serves the built app (vite build output) as a single-page app: files by path, index.html for
-// every other page path so that deep links and reloads work, 404 for missing files.
+// every other page path so that deep links and reloads work, 404 for missing files. A file with
+// precompressed copies beside it (NAME.br, NAME.gz, see server/encodings.ts) is sent as the best
+// copy the request accepts, and as itself to a request that accepts none.
 
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, relative, resolve, sep, isAbsolute } from 'node:path';
+import { acceptedEncodings, PRECOMPRESSED, type ContentEncoding } from './encodings';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -71,14 +74,17 @@ export class StaticApp {
     return new StaticApp(await realpath(resolve(appDir)), headers);
   }
 
-  /** Answers a GET or HEAD for `rawPath`, the URL's path as received (still percent-encoded). */
-  async reply(rawPath: string): Promise<StaticReply> {
-    const reply = await this.find(rawPath);
+  /**
+   * Answers a GET or HEAD for `rawPath`, the URL's path as received (still percent-encoded), with
+   * the request's Accept-Encoding header (none: the plain file).
+   */
+  async reply(rawPath: string, acceptEncoding?: string): Promise<StaticReply> {
+    const reply = await this.find(rawPath, acceptEncoding);
     reply.headers = { ...reply.headers, ...this.headers };
     return reply;
   }
 
-  private async find(rawPath: string): Promise<StaticReply> {
+  private async find(rawPath: string, acceptEncoding: string | undefined): Promise<StaticReply> {
     let decoded: string;
     try {
       decoded = decodeURIComponent(rawPath);
@@ -105,25 +111,41 @@ export class StaticApp {
       // A symbolic link must not lead out of the app folder either.
       const real = await realpath(file);
       if (!isInside(this.root, real)) return text(404, 'Introuvable');
-      return this.serve(real, rawPath.startsWith('/assets/'));
+      return this.serve(real, rawPath.startsWith('/assets/'), acceptEncoding);
     }
     // A missing file is a 404; any other path is a page of the app.
     if (extname(parts[parts.length - 1]) !== '') return text(404, 'Introuvable');
     const index = join(this.root, 'index.html');
     if ((await fileAt(index)) !== 'file') return text(404, 'Introuvable');
-    return this.serve(index, false);
+    return this.serve(index, false, acceptEncoding);
   }
 
-  private async serve(file: string, immutable: boolean): Promise<StaticReply> {
+  /** The file's precompressed copies that exist, in PRECOMPRESSED's order. */
+  private async copiesOf(file: string): Promise<Map<ContentEncoding, string>> {
+    const copies = new Map<ContentEncoding, string>();
+    for (const { encoding, suffix } of PRECOMPRESSED) {
+      const copy = `${file}${suffix}`;
+      if ((await fileAt(copy)) !== 'file') continue;
+      const real = await realpath(copy);
+      if (isInside(this.root, real)) copies.set(encoding, real);
+    }
+    return copies;
+  }
+
+  private async serve(file: string, immutable: boolean, acceptEncoding: string | undefined): Promise<StaticReply> {
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    return {
-      status: 200,
-      headers: {
-        'Content-Type': type,
-        'Cache-Control': immutable ? IMMUTABLE : 'no-cache',
-        'X-Content-Type-Options': 'nosniff',
-      },
-      body: await readFile(file),
+    const headers: Record<string, string> = {
+      'Content-Type': type,
+      'Cache-Control': immutable ? IMMUTABLE : 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
     };
+    const copies = await this.copiesOf(file);
+    if (copies.size === 0) return { status: 200, headers, body: await readFile(file) };
+    // The answer depends on the request's Accept-Encoding: caches must key on it.
+    headers.Vary = 'Accept-Encoding';
+    const encoding = acceptedEncodings(acceptEncoding).find((candidate) => copies.has(candidate));
+    if (encoding === undefined) return { status: 200, headers, body: await readFile(file) };
+    headers['Content-Encoding'] = encoding;
+    return { status: 200, headers, body: await readFile(copies.get(encoding)!) };
   }
 }

@@ -228,7 +228,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
 
     if (!readOnly) return textReply(405, 'Méthode non autorisée', { Allow: 'GET, HEAD' });
     if (app === undefined) return textReply(404, 'Introuvable');
-    return app.reply(path);
+    return app.reply(path, req.headers['accept-encoding']);
   }
 
   async function faultsEndpoint(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -308,6 +308,8 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
       if (rule.status !== undefined) reply.status = rule.status;
       if (rule.body !== undefined) {
         reply.body = typeof rule.body === 'string' ? Buffer.from(rule.body, 'utf8') : Buffer.from(rule.body.base64, 'base64');
+        // The rule's bytes are sent as they are, never as a compressed copy of the file.
+        delete reply.headers['Content-Encoding'];
       }
       if (rule.contentType === null) delete reply.headers['Content-Type'];
       else if (rule.contentType !== undefined) reply.headers['Content-Type'] = rule.contentType;

@@ -4,7 +4,7 @@ import '@fontsource/roboto/latin-700.css';
 import '@fontsource/roboto/latin-800.css';
 import './styles.css';
 import 'virtual:movela-splash.css';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { MovelaApp } from './movela_app';
 import { applyLinkedStylesIfInlineRefused } from './platform/browser/critical_styles';
@@ -34,7 +34,7 @@ export function main(): void {
       <MovelaApp />
     </StrictMode>
   );
-  if (hasPageCopy(root)) hydrateRoot(root, app);
+  if (hasPageCopy(root)) startTransition(() => void hydrateRoot(root, app));
   else createRoot(root).render(app);
 }
 

@@ -14,9 +14,13 @@ import { GoogleFonts, textCss } from '../google_fonts';
 import { cssColor, Palette } from '../theme/app_theme';
 import { Icon } from '../widgets/icons';
 import { MainLandmark } from '../widgets/landmarks';
+import { newsPaletteVariables } from './news/news_palette';
 import { CircularProgressIndicator } from '../widgets/progress';
 import { NewsApi } from '../services/news_api';
+import { useFeedRows } from './news/feed_rows';
 import { NewsDetailScreen } from './news_detail_screen';
+import { NameList } from './news/name_list';
+import { CARD_BODY_MAX_UNITS, META_MAX_UNITS, shownText, TITLE_MAX_UNITS } from './news/news_texts';
 import { _ScheduleScreenState, type ScheduleScreenDependencies } from './schedule_screen_state';
 
 export { _ScheduleScreenState } from './schedule_screen_state';
@@ -33,36 +37,12 @@ export function browserScheduleScreenDependencies(): ScheduleScreenDependencies 
 export const ScheduleScreenStateFactory = createContext<() => _ScheduleScreenState>(() => new _ScheduleScreenState(browserScheduleScreenDependencies()));
 
 const SIDE_PADDING = 16;
-const CARD_SPACING = 12;
 /** Rows built beyond each end of the visible part of the list. */
 const LOOK_AHEAD_ROWS = 2;
 const ESTIMATED_CARD_HEIGHT = 190;
 /** On wide screens the column of cards stays readable and centred. */
 const COLUMN_MAX_WIDTH = 760;
-/**
- * The most of the body text a card holds. Four lines of the widest column hold far fewer units,
- * so the card looks the same; but the browser lays out and shapes all the text it is given, even
- * the lines the clamp hides, and an article of many thousand units made every card that came into
- * view cost a long task on a slow phone.
- */
-const CARD_BODY_MAX_UNITS = 1000;
-
-/** The start of `text` that a card's four lines can show, never ending inside a surrogate pair. */
-function cardBodyText(text: string): string {
-  if (text.length <= CARD_BODY_MAX_UNITS) return text;
-  const last = text.charCodeAt(CARD_BODY_MAX_UNITS - 1);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? CARD_BODY_MAX_UNITS - 1 : CARD_BODY_MAX_UNITS);
-}
-
 const mutedText = (fontSize: number): CSSProperties => textCss(GoogleFonts.dmSans({ color: Palette.mutedMauve, fontSize }));
-
-const chipStyle: CSSProperties = {
-  ...mutedText(11),
-  display: 'inline-block',
-  padding: '2px 8px',
-  borderRadius: 8,
-  background: cssColor(Palette.chipGrey),
-};
 
 export function ScheduleScreen() {
   const createState = useContext(ScheduleScreenStateFactory);
@@ -100,6 +80,7 @@ function NewsBody({ state, items, isLoading, hasMore }: NewsBodyProps) {
     scrollMargin: listOffset,
     measureElement: measureRowWhenLaidOut,
   });
+  const { rows, hasCard } = useFeedRows(virtualizer, items);
 
   // The list starts below the header, whose height changes only when its texts wrap differently.
   useLayoutEffect(() => {
@@ -116,7 +97,7 @@ function NewsBody({ state, items, isLoading, hasMore }: NewsBodyProps) {
   return (
     <MainLandmark
       data-testid="schedule-screen"
-      style={{ position: 'absolute', inset: 0, background: cssColor(Palette.pageBackground) }}
+      style={{ position: 'absolute', inset: 0, background: cssColor(Palette.pageBackground), ...newsPaletteVariables }}
     >
       <div ref={scrollRef} className="scroll-y" data-testid="news-scroll" style={{ height: '100%', position: 'relative' }}>
         <div style={{ minHeight: isEmpty ? '100%' : undefined, display: 'flex', flexDirection: 'column' }}>
@@ -146,29 +127,25 @@ function NewsBody({ state, items, isLoading, hasMore }: NewsBodyProps) {
               _buildEmptyState(isLoading)
             ) : (
               <div data-testid="news-list" style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-                {virtualizer.getVirtualItems().map((row) => (
+                {rows.map((row) => (
                   <div
                     key={row.key}
                     data-index={row.index}
                     ref={virtualizer.measureElement}
-                    style={{
-                      position: 'absolute',
-                      top: 0,
-                      left: 0,
-                      right: 0,
-                      transform: `translateY(${row.start - listOffset}px)`,
-                    }}
+                    className="news-row"
+                    style={{ transform: `translateY(${row.start - listOffset}px)` }}
                   >
                     {row.index < items.length ? (
-                      <div
-                        style={{
-                          maxWidth: COLUMN_MAX_WIDTH + 2 * SIDE_PADDING,
-                          margin: '0 auto',
-                          padding: `0 calc(${SIDE_PADDING}px + ${safeArea.right}) ${CARD_SPACING}px calc(${SIDE_PADDING}px + ${safeArea.left})`,
-                        }}
-                      >
-                        <NewsCard item={items[row.index]} onOpen={openItem} />
-                      </div>
+                      hasCard(row.index) ? (
+                        <div className="news-row-inset">
+                          <NewsCard item={items[row.index]} onOpen={openItem} />
+                        </div>
+                      ) : (
+                        // Its card comes in one of the next frames; until then an empty card as high as the row.
+                        <div className="news-row-inset" data-testid="news-card-waiting" style={{ height: row.size }}>
+                          <div className="news-card-waiting" />
+                        </div>
+                      )
                     ) : (
                       <TrailingRow state={state} />
                     )}
@@ -247,76 +224,58 @@ const NewsCard = memo(function NewsCard({ item, onOpen }: { item: NewsItem; onOp
  * One article's card. The whole card is the tap target, yet the control that opens the article is
  * its title: the title's button stretches its hit area over the card (see `.stretched-control`),
  * so the control is named by the title alone and the text and meta below read as the card's text.
- * The title and the body keep the line breaks and blanks the record holds (pre-wrap).
+ * The title and the body keep the line breaks and blanks the record holds (pre-wrap). Every text
+ * of the service is laid out only as far as the card can show it (see news_texts.ts) and is
+ * isolated from the text around it (`dir="auto"`, `<bdi>`), so a right-to-left override inside it
+ * cannot reorder the card's own words.
  */
 function _buildNewsItem(item: NewsItem, onOpen: (item: NewsItem) => void) {
-  const body = cardBodyText(item.plainContent !== '' ? item.plainContent : item.excerpt);
+  const body = shownText(item.plainContent !== '' ? item.plainContent : item.excerpt, CARD_BODY_MAX_UNITS);
   return (
-    <div
-      data-testid="news-card"
-      className="stretched-card"
-      style={{
-        position: 'relative',
-        display: 'block',
-        width: '100%',
-        textAlign: 'left',
-        padding: 16,
-        borderRadius: 16,
-        background: cssColor(Palette.cardSurface),
-        border: `1px solid ${cssColor(Palette.hairlineGrey)}`,
-      }}
-    >
-      <span style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <span aria-hidden="true" style={{ flex: 'none', fontSize: 28, lineHeight: 1.2 }}>
+    <div data-testid="news-card" className="stretched-card news-card">
+      <span className="news-card-top">
+        <span aria-hidden="true" className="news-card-emoji">
           {item.emoji}
         </span>
-        <h2 style={{ flex: '1 1 auto', minWidth: 0, margin: 0, font: 'inherit', letterSpacing: 'inherit' }}>
+        <h2 className="news-card-heading">
           <button
             type="button"
-            className="stretched-control"
+            dir="auto"
+            className="stretched-control news-card-title"
             data-testid="news-card-title"
             // An article without a title still has a named control.
             aria-label={item.title === '' ? "Lire l'article" : undefined}
             onClick={() => onOpen(item)}
-            style={{
-              display: 'block',
-              width: '100%',
-              textAlign: 'left',
-              ...textCss(GoogleFonts.dmSans({ color: Palette.ink, fontSize: 16, fontWeight: 700 })),
-              lineHeight: 1.35,
-              whiteSpace: 'pre-wrap',
-              overflowWrap: 'anywhere',
-            }}
           >
-            {item.title}
+            {shownText(item.title, TITLE_MAX_UNITS)}
           </button>
         </h2>
       </span>
-      <span
-        data-testid="news-card-body"
-        style={{
-          marginTop: 10,
-          ...mutedText(13),
-          lineHeight: 1.45,
-          display: '-webkit-box',
-          WebkitBoxOrient: 'vertical',
-          WebkitLineClamp: 4,
-          overflow: 'hidden',
-          whiteSpace: 'pre-wrap',
-          overflowWrap: 'anywhere',
-        }}
-      >
+      <span data-testid="news-card-body" dir="auto" className="news-card-body">
         {body}
       </span>
-      <span
-        data-testid="news-card-meta"
-        style={{ marginTop: 12, display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 6 }}
-      >
-        {item.author !== '' && <span style={mutedText(12)}>{`Par ${item.author}`}</span>}
-        {item.dateLabel !== '' && <span style={mutedText(12)}>{item.dateLabel}</span>}
-        {item.categoryNames.length > 0 && <span style={chipStyle}>{item.categoryNames.join(', ')}</span>}
-        {item.viewsCount > 0n && <span style={mutedText(12)}>{`${item.viewsCount} vues`}</span>}
-        {item.mediaType !== '' && <span style={chipStyle}>{item.mediaType}</span>}
+      <span data-testid="news-card-meta" className="news-card-meta">
+        {item.author !== '' && (
+          <span className="news-meta-text">
+            Par <bdi>{shownText(item.author, META_MAX_UNITS)}</bdi>
+          </span>
+        )}
+        {item.dateLabel !== '' && (
+          <span dir="auto" className="news-meta-text">
+            {shownText(item.dateLabel, META_MAX_UNITS)}
+          </span>
+        )}
+        {item.categoryNames.length > 0 && (
+          <span className="news-chip">
+            <NameList names={item.categoryNames} separator=", " maxUnits={META_MAX_UNITS} />
+          </span>
+        )}
+        {item.viewsCount > 0n && <span className="news-meta-text">{`${item.viewsCount} vues`}</span>}
+        {item.mediaType !== '' && (
+          <span dir="auto" className="news-chip">
+            {shownText(item.mediaType, META_MAX_UNITS)}
+          </span>
+        )}
       </span>
     </div>
   );

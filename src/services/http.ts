@@ -7,6 +7,9 @@
 // browser's few connections to a host for long. A caller's AbortSignal cancels the request at once,
 // and the call fails with the signal's reason. Requests bypass the browser's HTTP cache, so each
 // call is answered by the server at that moment and never by a stored copy, fresh or revalidated.
+// A caller may bound the body's size: a longer body is read no further as soon as it is known to
+// be longer (by its Content-Length, else while it arrives), and reading the response's body then
+// fails with an HttpException; its status and headers stay readable.
 //
 // Decoding rules (`decodeBody`):
 //   - a charset parameter naming UTF-8, ISO-8859-1 or US-ASCII (or one of their usual aliases, in
@@ -30,7 +33,13 @@ export interface HttpResponse {
   readonly status: number;
   /** A header's value (names in any letter case), or null when the response has none. */
   header(name: string): string | null;
+  /** The body; reading it fails with an HttpException when the body was over the caller's bound. */
   readonly bodyBytes: Uint8Array;
+}
+
+export interface HttpGetOptions {
+  /** The most bytes the body may hold (as received, before any charset decoding); default: no bound. */
+  maxBodyBytes?: number;
 }
 
 export interface HttpClient {
@@ -38,7 +47,7 @@ export interface HttpClient {
    * GET with no body and no headers of the app's own; redirects are followed by the client.
    * `signal` cancels the request: the call then fails with the signal's reason.
    */
-  get(url: string, signal?: AbortSignal): Promise<HttpResponse>;
+  get(url: string, signal?: AbortSignal, options?: HttpGetOptions): Promise<HttpResponse>;
 }
 
 /** How long a request may take, from its start to the last byte of its body. */
@@ -55,11 +64,55 @@ function seconds(ms: number): string {
   return String(ms / 1000).replace('.', ',');
 }
 
+/** A size in megabytes as French writes it: "8 Mo", "0,5 Mo" (a megabyte being 1,048,576 bytes). */
+function megabytes(bytes: number): string {
+  return `${String(Math.round((bytes / (1024 * 1024)) * 100) / 100).replace('.', ',')} Mo`;
+}
+
+/** The failure of a body longer than `maxBytes`. */
+export function bodyTooLarge(maxBytes: number): HttpException {
+  return new HttpException(`La réponse du serveur est trop volumineuse (plus de ${megabytes(maxBytes)}).`);
+}
+
+class BodyTooLarge extends Error {}
+
+/** The body's bytes, read as they arrive; throws BodyTooLarge as soon as there are more than `maxBytes`. */
+async function readBody(response: Response, maxBytes: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+  if (declared > maxBytes) throw new BodyTooLarge();
+  const reader = Number.isFinite(maxBytes) ? response.body?.getReader() : undefined;
+  if (!reader) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.length > maxBytes) throw new BodyTooLarge();
+    return bytes;
+  }
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    if (length > maxBytes) {
+      void reader.cancel().catch(() => {});
+      throw new BodyTooLarge();
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
 /** A client over fetch, waiting for the whole body within the deadline. */
 export function createHttpClient({ fetch: fetchFunction, deadlineMs = REQUEST_DEADLINE_MS }: HttpClientOptions = {}): HttpClient {
   const send = fetchFunction ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
   return {
-    async get(url: string, signal?: AbortSignal): Promise<HttpResponse> {
+    async get(url: string, signal?: AbortSignal, { maxBodyBytes = Infinity }: HttpGetOptions = {}): Promise<HttpResponse> {
       signal?.throwIfAborted();
       const controller = new AbortController();
       let timedOut = false;
@@ -86,18 +139,24 @@ export function createHttpClient({ fetch: fetchFunction, deadlineMs = REQUEST_DE
         } catch {
           throw failure('Connexion au serveur impossible. Vérifiez votre connexion Internet.');
         }
+        const headers = response.headers;
+        const header = (name: string) => headers.get(name);
         let bytes: Uint8Array;
         try {
-          bytes = new Uint8Array(await response.arrayBuffer());
-        } catch {
-          throw failure('La connexion a été interrompue pendant la réception de la réponse.');
+          bytes = await readBody(response, maxBodyBytes);
+        } catch (error) {
+          if (!(error instanceof BodyTooLarge)) throw failure('La connexion a été interrompue pendant la réception de la réponse.');
+          // The rest is not read; the status still tells what the server answered.
+          controller.abort();
+          return {
+            status: response.status,
+            header,
+            get bodyBytes(): Uint8Array {
+              throw bodyTooLarge(maxBodyBytes);
+            },
+          };
         }
-        const headers = response.headers;
-        return {
-          status: response.status,
-          header: (name: string) => headers.get(name),
-          bodyBytes: bytes,
-        };
+        return { status: response.status, header, bodyBytes: bytes };
       } finally {
         clearTimeout(timer);
         signal?.removeEventListener('abort', cancel);

@@ -5,6 +5,7 @@
 //   no article list in body    Exception: Réponse API inattendue — aucun article trouvé
 //   transport failure          HttpException: Connexion au serveur impossible...
 //   no whole answer in 20 s    HttpException: Le serveur n'a pas répondu à temps (20 s)...
+//   body over 8 MiB            HttpException: La réponse du serveur est trop volumineuse (plus de 8 Mo).
 //   cancelled by the caller    the signal's reason (an AbortError)
 //   bytes not in the charset   FormatException: Réponse illisible : ... UTF-8 / ASCII ...
 //   body not JSON              FormatException: Réponse illisible : ... pas du JSON valide ...
@@ -14,12 +15,20 @@
 
 import { NewsItem } from '../models/models';
 import { AppException } from './errors';
-import { platformHttpClient, decodeBody, type HttpClient } from './http';
+import { bodyTooLarge, platformHttpClient, decodeBody, type HttpClient } from './http';
 import { describeJsonKind, isJsonObject, jsonMember, type JsonValue } from '../models/json_value';
 import { parseJson } from './json';
 import { settings } from '../settings';
 
 export const NEWS_PAGE_SIZE = 10;
+
+/**
+ * The most bytes a page's body may hold. A page of ten articles is a few kilobytes, or a few
+ * hundred with long articles; a body of many megabytes is a service gone wrong, and reading it
+ * (decoding, parsing, making the records) would hold the page for as long. It fails like any
+ * broken page, before more than this is read.
+ */
+export const NEWS_BODY_MAX_BYTES = 8 * 1024 * 1024;
 
 /** Where a news service lives and how it is reached. */
 export interface NewsService {
@@ -52,8 +61,10 @@ function articleList(body: JsonValue): JsonValue[] | null {
  * is this with the app's service.
  */
 export async function fetchNewsPage(service: NewsService, page: number, signal?: AbortSignal): Promise<NewsItem[]> {
-  const response = await service.http.get(newsPageAddress(service.baseUrl, page), signal);
+  const response = await service.http.get(newsPageAddress(service.baseUrl, page), signal, { maxBodyBytes: NEWS_BODY_MAX_BYTES });
   if (response.status !== 200) throw new AppException(`Erreur réseau : ${response.status}`);
+  // A client that does not bound the body itself is held to the same bound here.
+  if (response.bodyBytes.length > NEWS_BODY_MAX_BYTES) throw bodyTooLarge(NEWS_BODY_MAX_BYTES);
   return newsItemsFromJsonText(decodeBody(response.bodyBytes, response.header('content-type')));
 }
 

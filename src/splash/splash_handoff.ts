@@ -42,7 +42,10 @@ export interface SplashClock {
 }
 
 export const browserSplashClock: SplashClock = {
-  elapsedSinceFirstFrame: () => Math.max(0, timelineNow() - firstFrame),
+  // Not clamped at 0: where a test's clock holds the page's time still while the page's copy has
+  // already started animating, the splash then waits for the held time to reach ten seconds past
+  // the copy's first frame, as it would on the real clock.
+  elapsedSinceFirstFrame: () => timelineNow() - firstFrame,
   now: () => new Date(),
 };
 

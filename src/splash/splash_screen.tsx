@@ -8,11 +8,12 @@
 // state has started, the screen draws exactly what the page's copy holds.
 import { lazy, Suspense, useLayoutEffect, useRef, type ReactElement } from 'react';
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
-import logoUrl from '../../assets/images/logomovela.png';
 import { preloadFonts, prefetchScript } from '../platform/browser/prefetch';
+import { registerServiceWorker } from '../platform/browser/service_worker_registration';
 import { browserSplashClock, pageCopyFooter, startAnimationsAtFirstFrame } from './splash_handoff';
 import { useWidgetState } from '../platform/react/widget_state';
 import { settings } from '../settings';
+import { SPLASH_LOGO } from './splash_logo';
 import { _SplashScreenState } from './splash_screen_state';
 import { splashFooterText } from './splash_texts';
 import { SplashView } from './splash_view';
@@ -25,7 +26,8 @@ type ShellModule = typeof import('../main_shell');
 // The shell and everything behind it (players, hls.js and its worker, the news feed) load while
 // the splash plays, never before its first paint. hls.js and its worker are asked for here as
 // well: the shell's live page opens the stream the moment the shell appears, and would otherwise
-// only then fetch them.
+// only then fetch them. The service worker is registered once they have all arrived (or failed),
+// so that its precache finds them in the HTTP cache instead of downloading beside them.
 let shellModule: ShellModule | null = null;
 let shellLoading: Promise<ShellModule> | null = null;
 function loadShell(): Promise<ShellModule> {
@@ -39,13 +41,37 @@ function loadShell(): Promise<ShellModule> {
   return shellLoading;
 }
 
+/**
+ * Runs `work` in a task of its own, soon: out of the task that takes the splash over, so that
+ * neither waits for the other (a posted message, which a test's clock does not hold back).
+ */
+function inTaskOfItsOwn(work: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(work, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    work();
+  };
+  channel.port2.postMessage(null);
+}
+
 function preloadShell(): void {
-  loadShell().catch(() => {});
-  import('hls.js').catch(() => {});
-  // The same address the player hands to hls.js for its worker.
-  prefetchScript(hlsWorkerUrl);
+  inTaskOfItsOwn(startShellLoads);
+}
+
+function startShellLoads(): void {
+  const loads = [
+    loadShell(),
+    import('hls.js'),
+    // The same address the player hands to hls.js for its worker.
+    prefetchScript(hlsWorkerUrl),
+  ];
   // The splash uses Roboto 400 and 800; the shell's labels and titles 500 and 700 as well.
   preloadFonts(SHELL_FONT_FACES);
+  void Promise.allSettled(loads).then(registerServiceWorker);
 }
 
 const SHELL_FONT_FACES = ['500 1em Roboto', '700 1em Roboto'];
@@ -85,7 +111,7 @@ export function SplashScreen() {
       testId={state ? 'splash' : undefined}
       prerendered={!state}
       footer={state ? state._footerText() : copyFooter()}
-      logoSrc={logoUrl}
+      logo={SPLASH_LOGO}
     />
   );
 }

@@ -4,7 +4,7 @@
 // Playwright would turn the browser's HTTP cache off, and the demo station always says no-cache.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { securityHeaders } from '../../server/security_headers';
+import { builtPageSources, securityHeaders } from '../../server/security_headers';
 import { StaticApp } from '../../server/static';
 import { expect, openShell, selectTab, test } from './fixtures';
 import { pushedFeed, pushFeed, tabFeed } from './news_helpers';
@@ -19,7 +19,8 @@ interface CacheableService {
 async function startCacheableService(cacheHeaders: Record<string, string>): Promise<CacheableService> {
   const appDir = process.env.MOVELA_TEST_APP_DIR;
   if (!appDir) throw new Error('The app was not built: run the browser tests through Playwright.');
-  const app = await StaticApp.open(appDir, securityHeaders());
+  // The policy the station sends: it names the built page's inline script and stylesheet.
+  const app = await StaticApp.open(appDir, securityHeaders({}, await builtPageSources(appDir)));
   const asked: CacheableService['asked'] = [];
   let answers = 0;
   const server: Server = createServer((req, res) => {

@@ -170,7 +170,8 @@ test('the card of an article of a million characters holds the start of its text
   await expect(card).toHaveCount(1);
   const body = card.getByTestId('news-card-body');
   const shown = await body.evaluate((el) => ({ text: el.textContent ?? '', height: el.getBoundingClientRect().height, lineHeight: parseFloat(getComputedStyle(el).lineHeight) }));
-  expect(shown.text).toBe(content.trim().slice(0, 1000));
+  // Its first 1,000 units, the cut marked with an ellipsis; the four-line clamp shows fewer, ending in its own.
+  expect(shown.text).toBe(`${content.trim().slice(0, 1000).trimEnd()}…`);
   expect(shown.height).toBeCloseTo(4 * shown.lineHeight, 0);
   await card.click();
   await expect(page.getByTestId('news-detail-text')).toHaveJSProperty('textContent', content.trim());

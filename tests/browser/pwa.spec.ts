@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium_path';
+import { writeCompressedCopies } from '../../scripts/compression_plugin';
 import { startStation } from '../../server/station';
 import { expect, selectTab, test } from './fixtures';
 
@@ -198,6 +199,8 @@ test('a new version takes over at the next start, with no prompt', async ({ page
     const swText = readFileSync(sw, 'utf8');
     expect(swText).toMatch(/\{url:"index\.html",revision:"[0-9a-f]+"\}/);
     writeFileSync(sw, swText.replace(/\{url:"index\.html",revision:"[0-9a-f]+"\}/, '{url:"index.html",revision:"redeployed-2"}'));
+    // A deploy ships the compressed copies of its files with them.
+    await writeCompressedCopies(appDir);
 
     // This start still runs the installed version while the new one installs behind it…
     await page.reload();

@@ -143,9 +143,10 @@ test('every screen runs under the policy without a single violation', async ({ p
   test.setTimeout(120_000);
   const problems = await watchPolicy(page);
   const response = await page.request.get('/');
-  // The policy names the built page's inline stylesheet by its hash.
+  // The policy names the built page's inline stylesheet and inline script by their hashes.
   const builtPage = await builtPageSources(process.env.MOVELA_TEST_APP_DIR!);
   expect(builtPage.styleHashes).toHaveLength(1);
+  expect(builtPage.scriptHashes).toHaveLength(1);
   for (const [name, value] of Object.entries(securityHeaders({}, builtPage))) expect(response.headers()[name.toLowerCase()]).toBe(value);
   for (const step of TOUR) {
     await test.step(step.name, () => step.run(page));

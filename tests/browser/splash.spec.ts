@@ -227,6 +227,15 @@ test.describe('splash screen', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
+  test("the page's copy names the device's year before the app's code has arrived", async ({ page }) => {
+    const time = new Date('2031-06-01T12:00:00');
+    await page.clock.install({ time });
+    // The app's code never comes: what shows is the page's copy alone.
+    await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+    await page.goto('/');
+    await expect(page.locator('[data-splash-prerender] .splash-footer')).toHaveText(splashFooterText(2031, settings.ownerCredit));
+  });
+
   test('the page paints the splash without any script, and the app carries on from that first frame', async ({ page, browser, station }) => {
     // Scripts off: the served page alone shows the splash and plays its animations.
     const bare = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 360, height: 800 } });
@@ -284,11 +293,11 @@ test.describe('splash screen', () => {
   });
 
   test('under a policy that does not name the page\'s inline styles, the app switches their linked copy on', async ({ page }) => {
-    // Headers printed for another build: the policy refuses the inline stylesheet.
+    // Headers printed for a build with other styles: the policy refuses the inline stylesheet.
     await page.route('**/*', async (route) => {
       if (route.request().resourceType() !== 'document') return route.continue();
       const response = await route.fetch();
-      const policy = response.headers()['content-security-policy'].replace(/ 'sha256-[^']+'/g, '');
+      const policy = response.headers()['content-security-policy'].replace(/(style-src [^;]*?) 'sha256-[^']+'/, '$1');
       await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': policy } });
     });
     await page.goto('/');

@@ -3,8 +3,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStation, type Station } from '../../server/station';
 import { HttpException } from '../../src/services/errors';
-import { createHttpClient, REQUEST_DEADLINE_MS } from '../../src/services/http';
-import { fetchNewsPage } from '../../src/services/news_api';
+import { createHttpClient, REQUEST_DEADLINE_MS, type HttpClient } from '../../src/services/http';
+import { fetchNewsPage, NEWS_BODY_MAX_BYTES } from '../../src/services/news_api';
 
 const TIMED_OUT = "HttpException: Le serveur n'a pas répondu à temps (20 s). Vérifiez votre connexion Internet.";
 
@@ -97,6 +97,65 @@ describe('the deadline and the cancellation (fake timers)', () => {
     expect(fake.calls[0].url).toBe('https://news.example/api?page=1');
     expect(fake.calls[0].init).toMatchObject({ method: 'GET', redirect: 'follow', cache: 'no-store' });
     expect(fake.calls[0].init.headers).toBeUndefined();
+  });
+});
+
+describe('a bound on the body', () => {
+  const TOO_LARGE = 'HttpException: La réponse du serveur est trop volumineuse (plus de 0,01 Mo).';
+  const MAX = 10_000;
+
+  /** A body of `size` bytes in chunks of 1,000, counting the chunks the client pulls. */
+  function chunked(size: number): { stream: ReadableStream<Uint8Array>; pulled: () => number } {
+    let sent = 0;
+    let pulls = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulls += 1;
+        const length = Math.min(1000, size - sent);
+        if (length <= 0) return controller.close();
+        sent += length;
+        controller.enqueue(new Uint8Array(length).fill(0x61));
+      },
+    });
+    return { stream, pulled: () => pulls };
+  }
+
+  const clientAnswering = (response: Response) => createHttpClient({ fetch: () => Promise.resolve(response) });
+  const bodyOf = async (client: HttpClient) => {
+    const response = await client.get('https://news.example/api', undefined, { maxBodyBytes: MAX });
+    try {
+      return { status: response.status, body: response.bodyBytes.length };
+    } catch (error) {
+      return { status: response.status, body: String(error) };
+    }
+  };
+
+  it.each([
+    ['declared by its Content-Length', MAX + 1, true, TOO_LARGE],
+    ['found while it arrives', 10 * MAX, false, TOO_LARGE],
+    ['(none: exactly at the bound)', MAX, false, MAX],
+  ])('a body over the bound %s (%i bytes)', async (_label, size, declared, expected) => {
+    const { stream, pulled } = chunked(size);
+    const headers = declared ? { 'content-length': String(size) } : undefined;
+    expect(await bodyOf(clientAnswering(new Response(stream, { status: 200, headers })))).toEqual({ status: 200, body: expected });
+    // Past the bound nothing more is read: the declared one not at all, the other one chunk past it.
+    if (expected === TOO_LARGE) expect(pulled()).toBeLessThanOrEqual(declared ? 1 : MAX / 1000 + 2);
+  });
+
+  it('a news page over 8 MiB fails like a broken page; an error status still reads as one', async () => {
+    const page = (status: number) =>
+      fetchNewsPage({ baseUrl: '', http: clientAnswering(new Response(new Uint8Array(NEWS_BODY_MAX_BYTES + 1), { status })) }, 1).catch(String);
+    expect(await page(200)).toBe('HttpException: La réponse du serveur est trop volumineuse (plus de 8 Mo).');
+    expect(await page(404)).toBe('Exception: Erreur réseau : 404');
+  });
+
+  it('a client that does not bound the body is held to the news bound', async () => {
+    const unbounded: HttpClient = {
+      get: async () => ({ status: 200, header: () => 'application/json', bodyBytes: new Uint8Array(NEWS_BODY_MAX_BYTES + 1) }),
+    };
+    expect(await fetchNewsPage({ baseUrl: '', http: unbounded }, 1).catch(String)).toBe(
+      'HttpException: La réponse du serveur est trop volumineuse (plus de 8 Mo).',
+    );
   });
 });
 

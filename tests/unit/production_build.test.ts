@@ -4,8 +4,10 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { DEFERRED_ENTRY_SCRIPT } from '../../scripts/deferred_entry_plugin';
 import { SETTING_DEFINITIONS } from '../../src/settings_check';
 
 const ROOT = resolve(__dirname, '../..');
@@ -63,6 +65,7 @@ describe('a production build', () => {
     const file = (name: string) => readFileSync(join(out, name), 'utf8');
     const assets = readdirSync(join(out, 'assets'));
     const bundle = assets.filter((f) => f.endsWith('.js')).map((f) => file(`assets/${f}`)).join('\n');
+    const top = readdirSync(out);
     expect(bundle).toContain('https://news.movela.example');
 
     const manifest = JSON.parse(file('manifest.webmanifest'));
@@ -79,15 +82,22 @@ describe('a production build', () => {
     const iconKinds = (manifest.icons as { sizes: string; purpose: string }[]).map((i) => `${i.sizes} ${i.purpose}`);
     expect(iconKinds.sort()).toEqual(['192x192 any', '192x192 maskable', '512x512 any', '512x512 maskable']);
 
-    // The page: manifest and touch icon linked, every script a file (the policy forbids inline
-    // ones), the service worker registered by a deferred one.
+    // The page: manifest and touch icon linked, and one script, inline (allowed by its hash), which
+    // adds the app's entry module once the splash is on screen; the app registers the service
+    // worker itself.
     const html = file('index.html');
     expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest">');
     expect(html).toMatch(/<link rel="apple-touch-icon" href="\/icons\/[^"]+\.png"/);
     const scripts = html.match(/<script\b[^>]*>[\s\S]*?<\/script>/g) ?? [];
-    expect(scripts.length).toBeGreaterThan(0);
-    for (const script of scripts) expect(script).toMatch(/\bsrc="[^"]+"[^>]*><\/script>$/);
-    expect(html).toMatch(/<script [^>]*src="\/registerSW\.js" defer><\/script>/);
+    const entry = assets.find((f) => /^index-.*\.js$/.test(f));
+    const react = assets.find((f) => /^react-.*\.js$/.test(f));
+    expect(scripts).toHaveLength(1);
+    expect(scripts[0]).toMatch(new RegExp(`^<script data-app-entry="/assets/${entry}" data-app-preloads="[^"]*/assets/${react}[^"]*">`));
+    expect(scripts[0]?.endsWith(`>${DEFERRED_ENTRY_SCRIPT}</script>`)).toBe(true);
+    // Nothing else is asked for before the first paint: no module preloads in the page itself.
+    expect(html).not.toContain('rel="modulepreload"');
+    expect(top).not.toContain('registerSW.js');
+    expect(bundle).toContain('sw.js');
     expect(html).not.toMatch(/\sstyle="/);
 
     // The service worker: the page, every script, style and WOFF2 font precached, the other paths
@@ -105,6 +115,18 @@ describe('a production build', () => {
     expect(sw).toContain('clientsClaim()');
     expect(sw).toContain('denylist:[/^\\/api\\//,/^\\/hls\\//,/^\\/live\\//,/^\\/__faults/]');
     expect(sw.match(/registerRoute\(/g)).toHaveLength(1); // the page for navigations, nothing else
+
+    // Every script, style and page of the build, the service worker's own included, has a brotli
+    // and a gzip copy beside it that decodes to the file; none is precached.
+    const texts = [...top.filter((f) => /\.(html|js|webmanifest)$/.test(f)), ...assets.filter((f) => /\.(js|css)$/.test(f)).map((f) => `assets/${f}`)];
+    expect(texts).toEqual(expect.arrayContaining(['index.html', 'sw.js', expect.stringMatching(/^workbox-.*\.js$/), expect.stringMatching(/^assets\/hls-.*\.js$/)]));
+    for (const name of texts) {
+      const plain = readFileSync(join(out, name));
+      expect(brotliDecompressSync(readFileSync(join(out, `${name}.br`))).equals(plain), `${name}.br`).toBe(true);
+      expect(gunzipSync(readFileSync(join(out, `${name}.gz`))).equals(plain), `${name}.gz`).toBe(true);
+    }
+    expect(assets.filter((f) => /\.(png|woff2?)\.(br|gz)$/.test(f))).toEqual([]);
+    expect(precached.filter((url) => /\.(br|gz)$/.test(url))).toEqual([]);
   });
 
   it.each(ADDRESS_SETTINGS)('with an http: %s fails, naming the setting', async (name) => {

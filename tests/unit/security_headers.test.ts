@@ -4,7 +4,8 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { builtPageSources, cspDirectives, DENIED_FEATURES, inlineStyleHashes, securityHeaders, type PolicySettings } from '../../server/security_headers';
+import { builtPageSources, cspDirectives, DENIED_FEATURES, inlineScriptHashes, inlineStyleHashes, securityHeaders, type PolicySettings } from '../../server/security_headers';
+import { DEFERRED_ENTRY_SCRIPT, deferEntryScript } from '../../scripts/deferred_entry_plugin';
 import { startStation, type FaultRule, type Station } from '../../server/station';
 
 const directive = (settings: PolicySettings, name: string) => cspDirectives(settings).find(([n]) => n === name)?.[1];
@@ -86,10 +87,42 @@ describe("the page's inline stylesheet", () => {
     try {
       expect(await builtPageSources(dir)).toEqual({});
       writeFileSync(join(dir, 'index.html'), '<style>a{}</style><style>b{}</style>');
-      expect(await builtPageSources(dir)).toEqual({ styleHashes: [sha('a{}'), sha('b{}')] });
+      expect(await builtPageSources(dir)).toEqual({ styleHashes: [sha('a{}'), sha('b{}')], scriptHashes: [] });
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("the page's inline script", () => {
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+  const page = (entry: string) =>
+    deferEntryScript(`<html><head><script type="module" crossorigin src="${entry}"></script><style>a{}</style></head><body><div id="root"></div></body></html>`);
+
+  it('takes the entry module’s place, and is allowed by the hash of its exact text alone', () => {
+    const html = page('/assets/index-abc123.js');
+    expect(html).not.toContain('type="module"');
+    expect(html).toContain(`<script data-app-entry="/assets/index-abc123.js">${DEFERRED_ENTRY_SCRIPT}</script>`);
+    expect(inlineScriptHashes(html)).toEqual([sha(DEFERRED_ENTRY_SCRIPT)]);
+    const scriptSrc = cspDirectives({}, { scriptHashes: inlineScriptHashes(html) }).find(([name]) => name === 'script-src')?.[1];
+    expect(scriptSrc).toEqual(["'self'", sha(DEFERRED_ENTRY_SCRIPT)]);
+    expect(securityHeaders({}, { scriptHashes: inlineScriptHashes(html) })['Content-Security-Policy']).not.toMatch(/unsafe-/);
+  });
+
+  it('has the same hash whatever the entry’s name, so a new build keeps the policy', () => {
+    expect(inlineScriptHashes(page('/assets/index-abc123.js'))).toEqual(inlineScriptHashes(page('/assets/index-zz9.js')));
+  });
+
+  it('takes the preloads of the modules the entry imports along, out of the page’s head', () => {
+    const html = deferEntryScript(
+      `<html><head><script type="module" crossorigin src="/assets/index-1.js"></script><link rel="modulepreload" crossorigin href="/assets/react-2.js"><link rel="modulepreload" crossorigin href="/assets/rt-3.js"></head><body></body></html>`,
+    );
+    expect(html).not.toContain('<link rel="modulepreload"');
+    expect(html).toContain('<script data-app-entry="/assets/index-1.js" data-app-preloads="/assets/react-2.js /assets/rt-3.js">');
+  });
+
+  it('counts scripts with a src as files, not inline code', () => {
+    expect(inlineScriptHashes('<script src="/a.js"></script><script defer src="/b.js"></script>')).toEqual([]);
   });
 });
 

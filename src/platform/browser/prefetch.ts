@@ -2,11 +2,14 @@
 // (a worker's script) costs no network round trip. The app's hashed files are served as
 // immutable, so the cached copy is the one used. Unlike the news client's requests, this one is
 // meant to fill the cache; a failure only means the file is fetched again when it is used.
-export function prefetchScript(url: string): void {
-  if (typeof fetch !== 'function') return;
-  fetch(url, { credentials: 'same-origin' })
+export function prefetchScript(url: string): Promise<void> {
+  if (typeof fetch !== 'function') return Promise.resolve();
+  return fetch(url, { credentials: 'same-origin' })
     .then((response) => (response.ok ? response.arrayBuffer() : undefined))
-    .catch(() => {});
+    .then(
+      () => {},
+      () => {},
+    );
 }
 
 /**
