@@ -1,6 +1,7 @@
 // Fault injection for tests: rules that make the station answer badly on purpose (error statuses,
-// delays, requests that never get an answer, replaced bodies and headers, wrong news envelopes,
-// media that stops halfway), or send requests on to another host.
+// delays, requests that never get an answer, connections reset, replaced bodies and headers, wrong
+// news envelopes, media that stops halfway, live playlists that end, freeze or come as
+// low-latency playlists), or send requests on to another host.
 
 import type { NewsEnvelope } from './news/service';
 
@@ -31,6 +32,17 @@ export interface FaultRule {
    * does that keeps its segments on a CDN. Another station on that origin serves the same streams.
    */
   redirect?: string;
+  /**
+   * Reset the connection (a TCP RST) instead of answering; when the rule is set, every connection
+   * open at that moment is reset too, as when a crowded mobile link drops.
+   */
+  reset?: boolean;
+  /** Live media playlists only: the playlist ends (#EXT-X-ENDLIST appended), as if the stream were over. */
+  endList?: boolean;
+  /** Live media playlists only: they read as they did when the rule was first used, answered 200 (a dead encoder). */
+  freeze?: boolean;
+  /** Live media playlists only: listed as a low-latency stream does, with parts (EXT-X-PART) served as plain files. */
+  lowLatency?: boolean;
 }
 
 /** The statuses a redirect rule may answer with. */
@@ -62,7 +74,9 @@ export function validateRule(input: unknown): FaultRule {
   }
   if (rule.delayMs !== undefined && !isWhole(rule.delayMs, 0)) fail('delayMs', 'an integer >= 0');
   if (rule.hang !== undefined && typeof rule.hang !== 'boolean') fail('hang', 'a boolean');
-  if (rule.stall !== undefined && typeof rule.stall !== 'boolean') fail('stall', 'a boolean');
+  for (const flag of ['stall', 'reset', 'endList', 'freeze', 'lowLatency'] as const) {
+    if (rule[flag] !== undefined && typeof rule[flag] !== 'boolean') fail(flag, 'a boolean');
+  }
   if (rule.body !== undefined && typeof rule.body !== 'string') {
     const b = rule.body as Record<string, unknown> | null;
     if (typeof b !== 'object' || b === null || typeof b.base64 !== 'string') fail('body', 'a text or { base64 }');

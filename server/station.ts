@@ -16,7 +16,7 @@ import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { answerClientErrors } from './client_errors';
 import { FaultSet, faultsOff, validateRule, type FaultController, type FaultRule } from './faults';
-import { ladderChannel, loadLadder, loadSegments, singleStreamChannel, type LiveChannel, type LiveSegment, type Rendition } from './hls/live';
+import { ladderChannel, loadLadder, loadSegments, madeByNow, singleStreamChannel, type LiveChannel, type LiveSegment, type Rendition } from './hls/live';
 import { newsPageBody, parsePage, parsePerPage } from './news/service';
 import { builtPageSources, securityHeaders, type PolicySettings } from './security_headers';
 import { StaticApp } from './static';
@@ -151,8 +151,34 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
 
   const requests: RequestRecord[] = [];
   const sockets = new Set<Socket>();
+  // A rule that resets connections drops the ones open when it is set, as a link that drops does.
+  const dropOpenConnections = (rules: FaultRule[], except?: Socket) => {
+    if (!rules.some((rule) => rule.reset)) return;
+    for (const socket of sockets) if (socket !== except) socket.resetAndDestroy();
+  };
+  const faults: FaultController = faultSet
+    ? {
+        set: (rules) => {
+          faultSet.set(rules);
+          dropOpenConnections(rules);
+        },
+        add: (rule) => {
+          faultSet.add(rule);
+          dropOpenConnections([rule]);
+        },
+        clear: () => faultSet.clear(),
+      }
+    : faultsOff;
   const timers = new Set<NodeJS.Timeout>();
   let closing = false;
+
+  /** When each freezing rule was first used: its playlists stay as they read then. */
+  const frozenAt = new WeakMap<FaultRule, number>();
+  const liveTime = (rule: FaultRule | undefined): number => {
+    if (!rule?.freeze) return now();
+    if (!frozenAt.has(rule)) frozenAt.set(rule, now());
+    return frozenAt.get(rule)!;
+  };
 
   const wait = (ms: number) =>
     new Promise<void>((done) => {
@@ -185,12 +211,18 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     for (const channel of live) {
       if (!path.startsWith(`${channel.mount}/`)) continue;
       if (!readOnly) return textReply(405, 'Méthode non autorisée', { Allow: 'GET, HEAD', ...CORS });
-      const file = channel.file(path.slice(channel.mount.length + 1), now());
-      if (file === undefined) return textReply(404, 'Introuvable', CORS);
+      const name = path.slice(channel.mount.length + 1);
+      const file = channel.file(name, liveTime(rule), { lowLatency: rule?.lowLatency });
+      if (file === undefined || (rule?.lowLatency && !madeByNow(name.slice(name.lastIndexOf('/') + 1), liveTime(rule)))) {
+        return textReply(404, 'Introuvable', CORS);
+      }
+      let body = file.body;
+      // An end tag closes a media playlist (one that lists segments), never the multivariant one.
+      if (rule?.endList && body.includes('#EXTINF')) body = Buffer.concat([body, Buffer.from('#EXT-X-ENDLIST\n')]);
       return {
         status: 200,
         headers: { 'Content-Type': file.contentType, 'Cache-Control': 'no-cache', ...CORS },
-        body: file.body,
+        body,
       };
     }
 
@@ -217,7 +249,9 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
         try {
           rules = JSON.parse(await readBody(req));
           if (!Array.isArray(rules)) throw new TypeError('expected a JSON list of fault rules');
-          faultSet.set(rules.map(validateRule));
+          const valid = rules.map(validateRule);
+          faultSet.set(valid);
+          dropOpenConnections(valid, req.socket);
         } catch (error) {
           return send(textReply(400, error instanceof Error ? error.message : String(error)));
         }
@@ -263,6 +297,10 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
 
     const rule = faultSet?.take({ path, newsPage: path === NEWS_PATH ? parsePage(query.page) : undefined });
     if (rule?.hang) return; // left open; close() ends it
+    if (rule?.reset) {
+      req.socket.resetAndDestroy();
+      return;
+    }
 
     const pathAndQuery = rawTarget.startsWith('/') ? rawTarget : url.pathname + url.search;
     const reply = rule?.redirect !== undefined ? redirectReply(rule.redirect, pathAndQuery) : await route(req, path, query, rule);
@@ -334,7 +372,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     clearRequests() {
       requests.length = 0;
     },
-    faults: faultSet ?? faultsOff,
+    faults,
     close() {
       closed ??= new Promise<void>((done) => {
         closing = true;

@@ -10,6 +10,12 @@
 // The television channel is a ladder of renditions of the same picture, cut on the same frames:
 // its entry playlist is a multivariant playlist naming one such live media playlist per rendition,
 // and all renditions share the clock, so a player may switch between them at any segment.
+//
+// For tests, a media playlist can also be listed as a low-latency stream from a plain web server
+// lists it: each of the last segments in two parts (EXT-X-PART), the first part of the segment
+// being made and a hint of its next part, the parts being plain files (seg-<s>.part<k>.ts, the
+// segment's bytes cut at an MPEG-TS packet), with no blocking playlist reload offered. What is not
+// made yet is not there: the segment being made, and its parts after the first, answer 404.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,6 +24,11 @@ import { join } from 'node:path';
 export const SEGMENT_MS = 2000;
 /** Number of segments listed in each live playlist. */
 export const WINDOW_SIZE = 4;
+/** Parts per segment in a low-latency listing. */
+export const PARTS_PER_SEGMENT = 2;
+/** Complete segments listed with their parts in a low-latency listing (the newest ones). */
+const SEGMENTS_WITH_PARTS = 2;
+const TS_PACKET = 188;
 
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 const SEGMENT_TYPE = 'video/mp2t';
@@ -55,7 +66,7 @@ export interface LiveChannel {
   /** Entry playlist file name under the mount: 'movela.m3u8'. */
   playlist: string;
   /** The file `name` (the path under the mount) at `now`, or undefined when there is none. */
-  file(name: string, now: number): LiveFile | undefined;
+  file(name: string, now: number, listing?: ListingOptions): LiveFile | undefined;
 }
 
 /** Loads a folder written by generate.sh: its index.m3u8 gives the segment files and durations. */
@@ -118,21 +129,43 @@ export function mediaSequenceAt(now: number): number {
   return Math.max(0, Math.floor(now / SEGMENT_MS));
 }
 
+/** How a media playlist is listed. */
+export interface ListingOptions {
+  /** With low-latency parts (EXT-X-PART), as plain files. */
+  lowLatency?: boolean;
+}
+
 /** The live media playlist over `segments` as it reads at `now`; segment addresses start with `prefix`. */
-export function livePlaylist(segments: LiveSegment[], now: number, prefix = ''): string {
+export function livePlaylist(segments: LiveSegment[], now: number, prefix = '', options: ListingOptions = {}): string {
   const n = segments.length;
   const first = mediaSequenceAt(now);
   const target = Math.max(...segments.map((s) => Math.round(s.duration)));
+  const partTarget = target / PARTS_PER_SEGMENT;
   const lines = [
     '#EXTM3U',
-    '#EXT-X-VERSION:3',
+    options.lowLatency ? '#EXT-X-VERSION:6' : '#EXT-X-VERSION:3',
     `#EXT-X-TARGETDURATION:${target}`,
+    ...(options.lowLatency ? [`#EXT-X-PART-INF:PART-TARGET=${partTarget.toFixed(3)}`, `#EXT-X-SERVER-CONTROL:PART-HOLD-BACK=${(3 * partTarget).toFixed(3)}`] : []),
     `#EXT-X-MEDIA-SEQUENCE:${first}`,
     `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.max(0, Math.floor((first - 1) / n))}`,
   ];
-  for (let seq = first; seq < first + WINDOW_SIZE; seq += 1) {
+  const parts = (seq: number, count: number) => {
+    const duration = segments[seq % n].duration / PARTS_PER_SEGMENT;
+    for (let k = 0; k < count; k += 1) {
+      lines.push(`#EXT-X-PART:DURATION=${duration.toFixed(6)},URI="${prefix}seg-${seq}.part${k}.ts"${k === 0 ? ',INDEPENDENT=YES' : ''}`);
+    }
+  };
+  const last = first + WINDOW_SIZE;
+  for (let seq = first; seq < last; seq += 1) {
     if (seq > 0 && seq % n === 0) lines.push('#EXT-X-DISCONTINUITY');
+    if (options.lowLatency && seq >= last - SEGMENTS_WITH_PARTS) parts(seq, PARTS_PER_SEGMENT);
     lines.push(`#EXTINF:${segments[seq % n].duration.toFixed(6)},`, `${prefix}seg-${seq}.ts`);
+  }
+  if (options.lowLatency) {
+    // The segment being made: its first part is out, the next one is coming.
+    if (last % n === 0) lines.push('#EXT-X-DISCONTINUITY');
+    parts(last, 1);
+    lines.push(`#EXT-X-PRELOAD-HINT:TYPE=PART,URI="${prefix}seg-${last}.part1.ts"`);
   }
   return `${lines.join('\n')}\n`;
 }
@@ -149,12 +182,33 @@ export function multivariantPlaylist(renditions: Rendition[]): string {
   return `${lines.join('\n')}\n`;
 }
 
-/** The bytes of segment `name` ('seg-<sequence>.ts'), or undefined for any other name. */
-export function liveSegment(segments: LiveSegment[], name: string): Buffer | undefined {
-  const match = /^seg-(\d{1,15})\.ts$/.exec(name);
-  if (!match) return undefined;
+/**
+ * In a low-latency listing at `now`: whether segment or part `name` has been made yet. Only the
+ * segment being made (just past the listed ones) is not, but for its first part.
+ */
+export function madeByNow(name: string, now: number): boolean {
+  const match = /^seg-(\d{1,15})(?:\.part(\d))?\.ts$/.exec(name);
+  if (!match) return true;
+  const beingMade = mediaSequenceAt(now) + WINDOW_SIZE;
   const seq = Number(match[1]);
-  return segments[seq % segments.length].bytes;
+  return seq < beingMade || (seq === beingMade && match[2] === '0');
+}
+
+/**
+ * The bytes of segment `name` ('seg-<sequence>.ts'), or of one of its low-latency parts
+ * ('seg-<sequence>.part<k>.ts': the segment cut into equal runs of whole MPEG-TS packets), or
+ * undefined for any other name.
+ */
+export function liveSegment(segments: LiveSegment[], name: string): Buffer | undefined {
+  const match = /^seg-(\d{1,15})(?:\.part(\d))?\.ts$/.exec(name);
+  if (!match) return undefined;
+  const bytes = segments[Number(match[1]) % segments.length].bytes;
+  if (match[2] === undefined) return bytes;
+  const part = Number(match[2]);
+  if (part >= PARTS_PER_SEGMENT) return undefined;
+  const packets = Math.ceil(bytes.length / TS_PACKET);
+  const cut = (k: number) => Math.min(bytes.length, Math.round((packets * k) / PARTS_PER_SEGMENT) * TS_PACKET);
+  return bytes.subarray(cut(part), cut(part + 1));
 }
 
 const playlistFile = (text: string): LiveFile => ({ contentType: PLAYLIST_TYPE, body: Buffer.from(text, 'utf8') });
@@ -165,8 +219,8 @@ export function singleStreamChannel(mount: string, playlist: string, segments: L
   return {
     mount,
     playlist,
-    file(name, now) {
-      if (name === playlist) return playlistFile(livePlaylist(segments, now));
+    file(name, now, listing) {
+      if (name === playlist) return playlistFile(livePlaylist(segments, now, '', listing));
       return segmentFile(liveSegment(segments, name));
     },
   };
@@ -192,16 +246,16 @@ export function ladderChannel(mount: string, playlist: string, renditions: Rendi
   return {
     mount,
     playlist,
-    file(name, now) {
+    file(name, now, listing) {
       if (name === playlist) {
-        return playlistFile(options.multivariant ? multivariantPlaylist(renditions) : livePlaylist(options.single.segments, now));
+        return playlistFile(options.multivariant ? multivariantPlaylist(renditions) : livePlaylist(options.single.segments, now, '', listing));
       }
       const slash = name.indexOf('/');
       if (slash < 0) return segmentFile(liveSegment(options.single.segments, name));
       const rendition = byName.get(name.slice(0, slash));
       const file = name.slice(slash + 1);
       if (!rendition) return undefined;
-      if (file === 'index.m3u8') return playlistFile(livePlaylist(rendition.segments, now));
+      if (file === 'index.m3u8') return playlistFile(livePlaylist(rendition.segments, now, '', listing));
       return segmentFile(liveSegment(rendition.segments, file));
     },
   };

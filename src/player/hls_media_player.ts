@@ -3,125 +3,44 @@
 //
 // hls.js is loaded on first use, so it is not part of the first screen's code, and it transmuxes
 // in its web worker (the ES module build does not inline the worker: `workerPath` points at the
-// published one, which Vite ships as an asset).
+// published one, which Vite ships as an asset). hls.js, the video element and the page's events
+// come from a `PlayerEnvironment` (browser_player_environment.ts), so unit tests drive the player
+// with fakes.
 //
 // The start is bounded: hls.js's load policies are set for a live stream (hls_load_policies.ts)
 // and a stream that is not playable within START_DEADLINE_MS fails, on either path. Once a stream
-// is ready the player keeps it going by itself for as long as playback is wanted: a failure, or a
-// picture that stopped moving (progress_watch.ts), leads to another attempt on a capped back-off
-// that never runs out (stream_healer.ts), and a stream in trouble is tried at once when the
-// network comes back (`online`) or the page is shown again. Callers only ever learn of failures
-// that happen before the stream was ready; a picture that waits for data shows as buffering.
+// is ready the player keeps it going by itself for as long as playback is wanted: a failure, a
+// picture that stopped moving (progress_watch.ts), or a live playlist that ended or froze
+// (live_playlist_watch.ts) leads to another attempt on a back-off that never runs out and starts
+// over whenever the picture moves again (stream_healer.ts); while it is in trouble, its server is
+// asked for every quarter second and its answer brings the next attempt at once (link_probe.ts).
+// An attempt restarts hls.js's loading in place (the buffer and the picture stay) whenever that
+// can mend the fault, and otherwise opens the stream anew, the last picture staying on screen
+// meanwhile (last_frame.ts); never while the browser says it is offline. Callers only ever learn
+// of failures that happen before the stream was ready; a picture that waits for data shows as
+// buffering.
+//
+// Low-latency playlists are played as ordinary live HLS: a TV picture gains nothing from being a
+// second closer to the studio, and a low-latency stream served from a plain web server (parts as
+// files, no blocking reload) does not play steadily in low-latency mode.
 
-import type { ErrorData, default as HlsType } from 'hls.js';
+import type { ErrorData } from 'hls.js';
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
+import { browserPlayerEnvironment, type HlsClass, type PlayerEnvironment } from './browser_player_environment';
 import { applyLiveLoadPolicies, START_DEADLINE_MS } from './hls_load_policies';
 import { adaptivePictureConfig } from './hls_picture';
+import { LastFrame } from './last_frame';
+import { LinkProbe, PROBE_TIMEOUT_MS } from './link_probe';
 import { MediaPlayerError, type MediaPlayer, type MediaPlayerValue, type OpenMediaPlayer } from './media_player';
 import { prepareOnlyLoading, type PrepareOnlyLoading } from './prepare_only_loading';
 import { ProgressWatch } from './progress_watch';
+import { holdSegments, releaseSegments, StaleStreamGuard, type GuardChange } from './stale_stream_guard';
+import { failedUrl, hlsErrorText, httpText, mediaErrorText, TEXT } from './stream_error_text';
 import { StreamHealer } from './stream_healer';
 
-type HlsClass = typeof HlsType;
+export { hlsErrorText } from './stream_error_text';
 
-let hlsModule: Promise<HlsClass> | null = null;
-
-/** hls.js, loaded once; a failed load (offline) is tried again next time. */
-function loadHls(): Promise<HlsClass> {
-  if (!hlsModule) {
-    hlsModule = import('hls.js').then((module) => module.default);
-    hlsModule.catch(() => {
-      hlsModule = null;
-    });
-  }
-  return hlsModule;
-}
-
-let parking: HTMLElement | null = null;
-
-/** A place in the page, out of sight, for pictures no surface shows at the moment. */
-function parkingLot(): HTMLElement {
-  if (!parking || !parking.isConnected) {
-    parking = document.createElement('div');
-    parking.dataset.mediaParking = '';
-    parking.setAttribute('aria-hidden', 'true');
-    parking.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;opacity:0;pointer-events:none';
-    document.body.appendChild(parking);
-  }
-  return parking;
-}
-
-function hasMediaSource(): boolean {
-  return 'MediaSource' in window || 'ManagedMediaSource' in window;
-}
-
-// Messages a person reads on the player card.
-const TEXT = {
-  timeout: 'Le flux ne répond pas.',
-  unreachable: 'Le flux est injoignable. Vérifiez votre connexion.',
-  notFound: (code: number) => `Le flux est introuvable (erreur ${code}).`,
-  refused: (code: number) => `L'accès au flux est refusé (erreur ${code}).`,
-  serverFault: (code: number) => `Le serveur du flux rencontre un problème (erreur ${code}).`,
-  unavailable: (code: number) => `Le flux est indisponible (erreur ${code}).`,
-  unreadable: 'Le flux est illisible : sa liste de lecture est invalide.',
-  unsupportedStream: 'Ce flux ne peut pas être lu sur cet appareil.',
-  unsupportedBrowser: 'Ce navigateur ne sait pas lire ce flux en direct.',
-  playerMissing: "Le lecteur vidéo n'a pas pu être chargé. Vérifiez votre connexion.",
-  failed: 'La lecture du flux a échoué.',
-  closed: 'Le lecteur a été fermé.',
-} as const;
-
-function httpText(code: number | undefined): string {
-  if (code === undefined || code === 0) return TEXT.unreachable;
-  if (code === 404 || code === 410) return TEXT.notFound(code);
-  if (code === 401 || code === 403) return TEXT.refused(code);
-  if (code >= 500) return TEXT.serverFault(code);
-  return TEXT.unavailable(code);
-}
-
-/** The French text for an hls.js error. */
-export function hlsErrorText(data: Pick<ErrorData, 'type' | 'details' | 'response'>): string {
-  switch (data.details as string) {
-    case 'manifestLoadTimeOut':
-    case 'levelLoadTimeOut':
-    case 'audioTrackLoadTimeOut':
-    case 'fragLoadTimeOut':
-    case 'keyLoadTimeOut':
-      return TEXT.timeout;
-    case 'manifestLoadError':
-    case 'levelLoadError':
-    case 'audioTrackLoadError':
-    case 'fragLoadError':
-    case 'keyLoadError':
-      return httpText(data.response?.code);
-    case 'manifestParsingError':
-    case 'levelParsingError':
-    case 'levelEmptyError':
-      return TEXT.unreadable;
-    case 'manifestIncompatibleCodecsError':
-    case 'bufferIncompatibleCodecsError':
-    case 'bufferAddCodecError':
-      return TEXT.unsupportedStream;
-  }
-  const type = data.type as string;
-  if (type === 'networkError') return TEXT.unreachable;
-  if (type === 'mediaError') return TEXT.unsupportedStream;
-  return TEXT.failed;
-}
-
-/** The French text for an error of the video element itself (native HLS). */
-function mediaErrorText(error: MediaError | null): string {
-  switch (error?.code) {
-    case 2: // MEDIA_ERR_NETWORK
-      return TEXT.unreachable;
-    case 3: // MEDIA_ERR_DECODE
-      return TEXT.unsupportedStream;
-    case 4: // MEDIA_ERR_SRC_NOT_SUPPORTED: also what Safari reports for a missing playlist
-      return 'Le flux est introuvable ou illisible.';
-    default:
-      return TEXT.failed;
-  }
-}
+type Hls = InstanceType<HlsClass>;
 
 /** Media errors closer together than this are beyond hls.js's in-place recovery: the stream is re-opened. */
 const MEDIA_RECOVERY_WINDOW_MS = 3000;
@@ -134,24 +53,31 @@ const BUFFERING_AFTER_MS = 1000;
  * live stream's segments quietly.
  */
 const STALL_MIN_MS = 8000;
-/** A network failure with this much still buffered ahead only restarts loading; the picture goes on meanwhile. */
-const SOFT_HEAL_MIN_AHEAD_S = 1;
+/** The longest look at where a failed stream's address leads before the start's failure is told. */
+const REDIRECT_LOOK_MS = 3000;
+/**
+ * A live stream whose playlists ended or froze is opened anew at least this often, whatever the
+ * back-off has reached, so that it is live again within seconds of normal playlists returning.
+ */
+const STALE_RETRY_MS = 8000;
 
 type Phase = 'idle' | 'initializing' | 'ready' | 'failed' | 'disposed';
 
-/** Seconds of media buffered from the current position on. */
-function bufferedAhead(media: HTMLMediaElement): number {
-  const { buffered, currentTime } = media;
-  for (let i = 0; i < buffered.length; i += 1) {
-    if (buffered.start(i) <= currentTime + 0.1 && currentTime < buffered.end(i)) return buffered.end(i) - currentTime;
-  }
-  return 0;
-}
+/** Why the stream is in trouble, which decides what the next attempt does. */
+type Trouble =
+  /** hls.js or the element reported a failure of the network or the stream. */
+  | 'failure'
+  /** The picture stopped although nothing reported a failure. */
+  | 'stall'
+  /** The live stream's playlists ended or froze: what is listed is no longer live. */
+  | 'stale'
+  /** Media errors came too close together for hls.js to mend in place. */
+  | 'media';
 
 export class HlsMediaPlayer implements MediaPlayer {
   private readonly video: HTMLVideoElement;
   private Hls: HlsClass | null = null;
-  private hls: InstanceType<HlsClass> | null = null;
+  private hls: Hls | null = null;
   /** Stops hls.js loading while nobody plays the stream. */
   private loading: PrepareOnlyLoading | null = null;
   /** The element plays the stream itself (no Media Source Extensions). */
@@ -165,10 +91,21 @@ export class HlsMediaPlayer implements MediaPlayer {
   private settleStart: ((error?: MediaPlayerError) => void) | null = null;
   /** Listeners of the open stream, taken off when it closes. */
   private readonly detachers: (() => void)[] = [];
-  private readonly healer = new StreamHealer(() => this.heal());
+  private readonly healer: StreamHealer;
   private readonly watch: ProgressWatch;
-  /** The next attempt must re-open the stream: restarting its loading would not do. */
-  private needsReopen = false;
+  /** Holds a live stream whose playlists ended or froze, and keeps a live stream from looping. */
+  private readonly staleness: StaleStreamGuard;
+  private readonly lastFrame: LastFrame;
+  /** Tells when the stream's server answers again while the stream is in trouble. */
+  private readonly probe: LinkProbe;
+  /** The address the last failure was about, which the probe asks for. */
+  private failingUrl: string;
+  /** Something the last attempt asked for has arrived: it is under way, not stuck on a dead connection. */
+  private attemptLoading = false;
+  /** What the trouble is, while there is one. */
+  private trouble: Trouble | null = null;
+  /** The last attempt restarted loading in place and the picture has not moved since. */
+  private restartedInPlace = false;
   /** The stream is being re-opened: the element's pauses meanwhile are the reload's, not a stop. */
   private reopening = false;
   private lastMediaRecovery = -Infinity;
@@ -177,18 +114,43 @@ export class HlsMediaPlayer implements MediaPlayer {
   private buffering = false;
   private readonly bufferingListeners = new Set<(buffering: boolean) => void>();
 
-  constructor(private readonly url: string) {
-    const video = document.createElement('video');
+  /** `environment` is the browser's in the app; unit tests hand fakes of hls.js, the element and the page. */
+  constructor(
+    private readonly url: string,
+    private readonly environment: PlayerEnvironment = browserPlayerEnvironment,
+  ) {
+    const video = environment.createVideo();
     video.playsInline = true;
     video.preload = 'auto';
     video.disablePictureInPicture = true;
     video.setAttribute('playsinline', '');
     video.dataset.mediaPlayer = '';
     this.video = video;
-    this.watch = new ProgressWatch(video, {
-      moving: () => this.onMoving(),
-      still: (stillMs) => this.onStill(stillMs),
-    });
+    const now = () => environment.now();
+    this.healer = new StreamHealer(() => this.heal(), undefined, now);
+    this.watch = new ProgressWatch(
+      video,
+      {
+        moving: () => this.onMoving(),
+        still: (stillMs) => this.onStill(stillMs),
+      },
+      now,
+    );
+    this.staleness = new StaleStreamGuard(video, now);
+    this.lastFrame = new LastFrame(video, () => environment.createCanvas());
+    this.failingUrl = url;
+    this.probe = new LinkProbe(
+      async () => {
+        if (!environment.online()) return false;
+        const look = await environment.lookAt(this.failingUrl, PROBE_TIMEOUT_MS, 'HEAD');
+        return look !== null && (look.redirect || look.status < 400);
+      },
+      () => {
+        // An attempt under way is left to finish (a slow link takes its time); one stuck is made again.
+        if (this.attemptLoading) this.healer.linkUp();
+        else this.healer.answered();
+      },
+    );
   }
 
   get value(): MediaPlayerValue {
@@ -201,7 +163,7 @@ export class HlsMediaPlayer implements MediaPlayer {
   }
 
   async setLooping(looping: boolean): Promise<void> {
-    this.video.loop = looping;
+    this.staleness.setLooping(looping);
   }
 
   initialize(): Promise<void> {
@@ -251,10 +213,14 @@ export class HlsMediaPlayer implements MediaPlayer {
     const video = this.video;
     video.style.cssText = 'display:block;width:100%;height:100%;object-fit:fill;background:#000';
     container.appendChild(video);
+    this.lastFrame.follow();
     return () => {
       // Kept in the page while the player lives: an element that leaves the page is paused by
       // the browser, and a surface may give it back a moment before another takes it.
-      if (video.parentNode === container && this.phase !== 'disposed') parkingLot().appendChild(video);
+      if (video.parentNode === container && this.phase !== 'disposed') {
+        this.environment.park(video);
+        this.lastFrame.follow();
+      }
     };
   }
 
@@ -294,21 +260,28 @@ export class HlsMediaPlayer implements MediaPlayer {
   }
 
   private async openStream(): Promise<void> {
-    const Hls = hasMediaSource() ? await loadHls().catch(() => null) : null;
+    const mediaSource = this.environment.hasMediaSource();
+    const Hls = mediaSource ? await this.environment.loadHls().catch(() => null) : null;
     if (this.phase !== 'initializing') return;
     if (Hls && Hls.isSupported()) {
       this.Hls = Hls;
     } else if (this.video.canPlayType('application/vnd.apple.mpegurl') !== '') {
       this.native = true;
     } else {
-      throw new MediaPlayerError(hasMediaSource() && !Hls ? TEXT.playerMissing : TEXT.unsupportedBrowser);
+      throw new MediaPlayerError(mediaSource && !Hls ? TEXT.playerMissing : TEXT.unsupportedBrowser);
     }
     this.listen(this.video, 'canplay', this.onCanPlay);
     this.listen(this.video, 'error', this.onElementError);
     this.listen(this.video, 'pause', this.onElementPause);
     this.listen(this.video, 'playing', this.onElementPlaying);
-    if (this.native) this.openNative();
-    else this.openWithHls();
+    this.listen(this.video, 'ended', this.onEnded);
+    if (this.native) {
+      this.listen(this.video, 'durationchange', this.onNativeDuration);
+      this.listen(this.video, 'loadedmetadata', this.onNativeLoading);
+      this.openNative();
+    } else {
+      this.openWithHls();
+    }
   }
 
   private readonly onCanPlay = () => {
@@ -317,23 +290,36 @@ export class HlsMediaPlayer implements MediaPlayer {
 
   private becomeReady(): void {
     this.phase = 'ready';
-    this.listen(document, 'visibilitychange', this.onVisibilityChange);
-    this.listen(window, 'online', this.onOnline);
+    if (this.hls) applyLiveLoadPolicies(this.hls.config, this.targetDurationS, true);
+    this.detachers.push(this.environment.onVisibilityChange(this.onVisibilityChange), this.environment.onOnline(this.onOnline));
     this.followPlayback();
     if (this.playing) void this.startElement();
   }
 
   private openWithHls(): void {
     const Hls = this.Hls!;
-    const hls = new Hls({ enableWorker: true, workerPath: hlsWorkerUrl, ...adaptivePictureConfig(Hls) });
-    applyLiveLoadPolicies(hls.config, this.targetDurationS);
+    const hls = new Hls({ enableWorker: true, workerPath: hlsWorkerUrl, lowLatencyMode: false, ...adaptivePictureConfig(Hls) });
+    applyLiveLoadPolicies(hls.config, this.targetDurationS, this.phase === 'ready');
+    // A stream whose playlists were stale when it was re-opened loads no segment until they move on.
+    if (this.staleness.held) holdSegments(hls.config);
     this.hls = hls;
-    this.loading = prepareOnlyLoading(Hls, hls, this.video, () => this.playing);
+    this.loading = prepareOnlyLoading(Hls, hls, this.video, () => this.playing, this.environment);
     hls.on(Hls.Events.ERROR, (_event, data) => {
       if (hls === this.hls) this.onHlsError(data);
     });
     hls.on(Hls.Events.LEVEL_LOADED, (_event, data) => {
-      if (hls === this.hls) this.onTargetDuration(data.details.targetduration);
+      if (hls !== this.hls) return;
+      this.attemptLoading = true;
+      const { details } = data;
+      this.onTargetDuration(details.targetduration);
+      const last = details.fragments.at(-1)?.sn;
+      this.onStaleness(this.staleness.readPlaylist({ live: details.live, lastSequence: typeof last === 'number' ? last : -1, targetDurationS: details.targetduration }));
+    });
+    hls.on(Hls.Events.FRAG_LOADED, () => {
+      if (hls === this.hls) this.attemptLoading = true;
+    });
+    hls.on(Hls.Events.FRAG_BUFFERED, () => {
+      if (hls === this.hls) this.healer.linkUp();
     });
     hls.attachMedia(this.video);
     hls.loadSource(this.url);
@@ -346,28 +332,80 @@ export class HlsMediaPlayer implements MediaPlayer {
 
   private onHlsError(data: ErrorData): void {
     if (!data.fatal) return;
-    if (this.phase === 'initializing') this.settleStart?.(new MediaPlayerError(hlsErrorText(data)));
+    if (this.phase === 'initializing') void this.failStart(hlsErrorText(data), failedUrl(data) ?? this.url);
     else if (this.phase === 'ready') this.recoverHls(data);
   }
 
   private readonly onElementError = () => {
     // hls.js reports the failures of its own streams.
     if (!this.native) return;
-    if (this.phase === 'initializing') this.settleStart?.(new MediaPlayerError(mediaErrorText(this.video.error)));
-    else if (this.phase === 'ready') this.healer.trouble();
+    if (this.phase === 'initializing') void this.failStart(mediaErrorText(this.video.error), this.url);
+    else if (this.phase === 'ready') this.troubled('failure');
   };
+
+  /**
+   * Ends the start with `text`. A failure that tells no answer from the server (hls.js's request
+   * that got none, the element's own HLS, which tells little) is first looked at once more: an
+   * address that sends the player elsewhere puts the fault on the way the server set the stream up
+   * (a redirect loop, a redirect to nowhere), not on the user's connection; one that answers
+   * nothing at all puts it on the connection; the element's own HLS hears the server's status.
+   */
+  private async failStart(text: string, url: string): Promise<void> {
+    const settle = this.settleStart;
+    if (!settle) return;
+    let told = text;
+    const unclear = text === TEXT.unreachable || (this.native && text === TEXT.notFoundOrUnreadable);
+    if (unclear && this.environment.online()) {
+      const look = await this.environment.lookAt(url, REDIRECT_LOOK_MS);
+      if (look === null) told = TEXT.unreachable;
+      else if (look.redirect) told = TEXT.redirectLoop;
+      else if (this.native && look.status >= 400) told = httpText(look.status);
+    }
+    settle(new MediaPlayerError(told));
+  }
 
   /** Loading limits follow the stream's segment length, and so does the patience with a still picture. */
   private onTargetDuration(targetDurationS: number): void {
     if (!(targetDurationS > 0) || targetDurationS === this.targetDurationS) return;
     this.targetDurationS = targetDurationS;
-    if (this.hls) applyLiveLoadPolicies(this.hls.config, targetDurationS);
+    if (this.hls) applyLiveLoadPolicies(this.hls.config, targetDurationS, this.phase === 'ready');
     this.stallMs = Math.max(STALL_MIN_MS, 3 * targetDurationS * 1000);
   }
+
+  // ---- a live stream that is no longer live ----
+
+  /** What a playlist, the element's duration or its end says of the stream's being live. */
+  private onStaleness(change: GuardChange): void {
+    if (change === 'stale') {
+      this.probe.stop();
+      if (this.hls) holdSegments(this.hls.config);
+      if (this.native) this.video.pause();
+      // Re-opened on the back-off; a stale stream's server answers all along, so no probe.
+      if (this.phase === 'ready') this.troubled('stale');
+    } else if (change === 'liveAgain') {
+      // Segments load again, and an attempt still to come only restarts the loading.
+      if (this.trouble === 'stale') this.trouble = null;
+      if (this.hls) releaseSegments(this.hls.config);
+      if (this.native && this.playing && this.phase === 'ready') void this.startElement();
+      this.healer.linkUp();
+    } else if (change === 'live') {
+      // A playlist that moves on shows the link works.
+      this.healer.linkUp();
+    }
+  }
+
+  private readonly onNativeLoading = () => {
+    this.attemptLoading = true;
+  };
+
+  private readonly onNativeDuration = () => this.onStaleness(this.staleness.readDuration(this.video.duration));
+
+  private readonly onEnded = () => this.onStaleness(this.staleness.ended());
 
   // ---- playback ----
 
   private async startElement(): Promise<void> {
+    if (this.staleness.held && this.native) return;
     try {
       await this.video.play();
     } catch (error) {
@@ -384,7 +422,7 @@ export class HlsMediaPlayer implements MediaPlayer {
   private readonly onElementPause = () => {
     if (!this.video.paused || !this.playing || this.resumeOnVisible) return;
     // A reload, a failure or a picture that ran dry pauses the element too: those are healed, not obeyed.
-    if (this.reopening || this.video.error !== null || this.video.readyState < HAVE_FUTURE_DATA) return;
+    if (this.reopening || this.staleness.held || this.video.error !== null || this.video.readyState < HAVE_FUTURE_DATA) return;
     this.playing = false;
     this.followPlayback();
   };
@@ -394,7 +432,7 @@ export class HlsMediaPlayer implements MediaPlayer {
   };
 
   private readonly onVisibilityChange = () => {
-    if (document.visibilityState === 'hidden') {
+    if (!this.environment.pageVisible()) {
       if (this.playing) {
         this.playing = false;
         this.resumeOnVisible = true;
@@ -411,7 +449,7 @@ export class HlsMediaPlayer implements MediaPlayer {
 
   private readonly onOnline = () => {
     // A picture that already waits is in trouble even if no failure has been reported yet.
-    if (this.buffering) this.healer.trouble();
+    if (this.buffering && !this.healer.inTrouble) this.troubled('stall');
     this.healer.retryNow();
   };
 
@@ -436,6 +474,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     if (wanted) this.watch.start();
     else {
       this.watch.stop();
+      this.probe.stop();
       this.setBuffering(false);
     }
     this.healer.setActive(wanted);
@@ -444,12 +483,19 @@ export class HlsMediaPlayer implements MediaPlayer {
   private onMoving(): void {
     this.reopening = false;
     this.setBuffering(false);
+    this.lastFrame.release();
+    // Old pictures moving are no sign of health.
+    if (this.staleness.held) return;
+    this.trouble = null;
+    this.restartedInPlace = false;
+    this.failingUrl = this.url;
+    this.probe.stop();
     this.healer.progress();
   }
 
   private onStill(stillMs: number): void {
     if (stillMs >= BUFFERING_AFTER_MS) this.setBuffering(true);
-    if (stillMs >= this.stallMs) this.healer.trouble();
+    if (stillMs >= this.stallMs) this.troubled('stall');
   }
 
   private setBuffering(buffering: boolean): void {
@@ -460,35 +506,64 @@ export class HlsMediaPlayer implements MediaPlayer {
 
   private recoverHls(data: ErrorData): void {
     if ((data.type as string) === 'mediaError') {
-      const now = performance.now();
+      const now = this.environment.now();
       const repeated = now - this.lastMediaRecovery < MEDIA_RECOVERY_WINDOW_MS;
       this.lastMediaRecovery = now;
       if (!repeated) {
         this.hls?.recoverMediaError();
         return;
       }
-      this.needsReopen = true;
+      this.troubled('media');
+      return;
     }
-    this.healer.trouble();
+    // A segment's own address may be gone from the server once the live window has moved on: its
+    // playlist is what tells that the server is back.
+    this.failingUrl = (data.frag ? this.hls?.levels[data.frag.level]?.uri : failedUrl(data)) ?? this.url;
+    this.troubled('failure');
   }
 
-  /** One attempt: restart loading while the picture still has data ahead, else open the stream anew. */
+  /** Records the worst trouble seen since the picture last moved, and asks the healer for an attempt. */
+  private troubled(kind: Trouble): void {
+    const rank: Record<Trouble, number> = { stall: 0, failure: 1, media: 2, stale: 3 };
+    if (this.trouble === null || rank[kind] > rank[this.trouble]) this.trouble = kind;
+    this.healer.trouble(kind === 'stale' ? STALE_RETRY_MS : undefined);
+    // The server is asked for meanwhile. (A stale stream's server answers all along; the stream
+    // is looked at again on the back-off.)
+    if (this.trouble !== 'stale' && this.phase === 'ready' && this.playing) this.probe.start();
+  }
+
+  /**
+   * One attempt. hls.js's loading is restarted in place (the buffer and the picture stay) when
+   * that can mend the fault: a failure of the network, or a first stall. The stream is opened anew
+   * when it cannot: the playlists were never read, media errors came too close together, what is
+   * listed is stale, or a stall outlasted a restart in place. The browser's own HLS can only be
+   * opened anew. Nothing is re-opened while the browser says it is offline: the next attempt comes
+   * when it says the network is back, or on the next step of the back-off.
+   */
   private heal(): void {
     if (this.phase !== 'ready') return;
     const hls = this.hls;
-    if (hls && !this.needsReopen && hls.levels.length > 0 && bufferedAhead(this.video) >= SOFT_HEAL_MIN_AHEAD_S) {
+    const trouble = this.trouble ?? 'stall';
+    const inPlace =
+      hls !== null && hls.levels.length > 0 && (trouble === 'failure' || (trouble === 'stall' && !this.restartedInPlace));
+    if (inPlace) {
       hls.stopLoad();
       hls.startLoad();
-    } else {
+      this.restartedInPlace = trouble === 'stall';
+    } else if (this.environment.online()) {
+      this.restartedInPlace = false;
       this.reopen();
+    } else {
+      return;
     }
-    this.needsReopen = false;
+    this.attemptLoading = false;
     this.watch.restart();
   }
 
-  /** Opens the stream again on the same element, as a reload of the page would, and plays on. */
+  /** Opens the stream again on the same element, as a reload of the page would, and plays on; the last picture stays meanwhile. */
   private reopen(): void {
     this.reopening = true;
+    this.lastFrame.hold();
     if (this.native) {
       this.openNative();
     } else {
@@ -509,8 +584,10 @@ export class HlsMediaPlayer implements MediaPlayer {
   /** Stops loading and frees the stream: hls.js (and its worker), the element's source, timers, listeners. */
   private closeStream(): void {
     this.healer.dispose();
+    this.probe.stop();
     this.watch.stop();
     this.setBuffering(false);
+    this.lastFrame.release();
     for (const detach of this.detachers.splice(0)) detach();
     this.loading?.detach();
     this.loading = null;

@@ -164,15 +164,24 @@ export class PrepareOnlyLoading {
   }
 }
 
+/** The clock and the frame callback the policy runs on: the browser's unless given. */
+export interface LoadingClock {
+  now(): number;
+  afterNextFrame(video: HTMLVideoElement, run: () => void): void;
+}
+
+const browserClock: LoadingClock = { now: () => performance.now(), afterNextFrame: afterNextVideoFrame };
+
 /** Installs the policy on a player's hls.js instance and its video element. */
 export function prepareOnlyLoading(
   Hls: { readonly Events: LoadingEvents },
   hls: object,
   video: HTMLVideoElement,
   wantsPlayback: () => boolean,
+  clock: LoadingClock = browserClock,
 ): PrepareOnlyLoading {
   // hls.js's own typings name every event separately; the policy needs only the few above.
-  return new PrepareOnlyLoading(hls as LoadingHls, video, wantsPlayback, Hls.Events, undefined, (run) =>
-    afterNextVideoFrame(video, run),
+  return new PrepareOnlyLoading(hls as LoadingHls, video, wantsPlayback, Hls.Events, () => clock.now(), (run) =>
+    clock.afterNextFrame(video, run),
   );
 }

@@ -187,9 +187,9 @@ test.describe('shell live tab', () => {
     station.faults.set([{ path: '/hls/*.m3u8', status: 404 }]);
     const playlist = (r: { path: string }) => r.path.startsWith('/hls/') && r.path.endsWith('.m3u8');
     await expect.poll(() => station.requests.filter(playlist).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    // It goes on asking for them while they fail.
     const failingSince = station.requests.length;
-    await page.waitForTimeout(5000);
-    expect(station.requests.slice(failingSince).some(playlist)).toBe(true);
+    await expect.poll(() => station.requests.slice(failingSince).some(playlist), { timeout: 15_000 }).toBe(true);
     station.faults.clear();
     // Well past what was buffered before the fault: the reload brought new segments.
     const resumed = (await videoState(live)).time;
@@ -267,9 +267,17 @@ test.describe('shell live tab', () => {
 
   test('the back control does nothing on the shell tab', async ({ page }) => {
     await watchLiveTab(page);
+    // Every step back through the history is counted (the navigation stack pops that way).
+    await page.evaluate(() => {
+      const steps = { count: 0 };
+      (window as unknown as { historySteps: typeof steps }).historySteps = steps;
+      history.back = () => void (steps.count += 1);
+      history.go = () => void (steps.count += 1);
+    });
     await shellLive(page).getByRole('button', { name: 'Retour' }).click();
-    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => (window as unknown as { historySteps: { count: number } }).historySteps.count)).toBe(0);
     await expect(page.getByTestId('main-shell')).toBeVisible();
+    await expect(page.locator('.route')).toHaveCount(1);
     await expectPlaying(shellLive(page));
   });
 });

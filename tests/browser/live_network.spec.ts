@@ -4,7 +4,7 @@
 // browser does not notice, a picture that freezes, and "Réessayer" tapped twice.
 import type { Page } from '@playwright/test';
 import { selectTab } from './fixtures';
-import { expect, expectPlaying, mostRefreshedPlaylist, openHarness, playerCard, shellLive, test, videoState } from './live_harness/fixtures';
+import { expect, expectPlaying, openHarness, playerCard, shellLive, test, videoState } from './live_harness/fixtures';
 import { openMediaSources, passTimeWhileCut, probeStreams, reopenedStreams, setNetwork } from './network_helpers';
 
 test.use({ permissions: ['screen-wake-lock'] });
@@ -58,18 +58,15 @@ test.describe('live tab on a bad network', () => {
       await probeStreams(page);
       await watchLiveTab(page, harness.url);
       const live = shellLive(page);
+      const reopenedBefore = await reopenedStreams(page);
       await setNetwork(page.context(), false);
       const cutAt = Date.now();
       // The picture plays out what it holds, then waits: the spinner shows over it.
       await expect(buffering(page)).toBeVisible({ timeout: 20_000 });
-      let lastMinute = 0;
-      await passTimeWhileCut(page, Math.max(0, cut.ms - (Date.now() - cutAt)), async (elapsed) => {
-        if (elapsed <= cut.ms - 60_000) lastMinute = await reopenedStreams(page);
-      });
-      if (cut.ms > 60_000) {
-        // Still trying in the cut's last minute: the back-off never runs out.
-        expect((await reopenedStreams(page)) - lastMinute).toBeGreaterThanOrEqual(2);
-      }
+      await passTimeWhileCut(page, Math.max(0, cut.ms - (Date.now() - cutAt)));
+      // While the browser says it is offline, the stream is never opened anew (its buffer and
+      // its last picture stay); the network's return is what tries it.
+      expect(await reopenedStreams(page)).toBe(reopenedBefore);
       await expect(live.getByTestId('player-error')).toHaveCount(0);
 
       const back = Date.now();
@@ -92,14 +89,14 @@ test.describe('live tab on a bad network', () => {
     await passTimeWhileCut(page, 180_000);
     await page.unroute('**/hls/**');
     const resumedFrom = (await videoState(live)).time;
-    const movedWithin = async (realMs: number) => {
-      const until = Date.now() + realMs;
-      do {
-        if ((await videoState(live)).time - resumedFrom > 0.5) return true;
-        await page.waitForTimeout(100);
-      } while (Date.now() < until);
-      return false;
-    };
+    const movedWithin = (realMs: number) =>
+      expect
+        .poll(async () => (await videoState(live)).time - resumedFrom, { timeout: realMs })
+        .toBeGreaterThan(0.5)
+        .then(
+          () => true,
+          () => false,
+        );
     // The clock moves on 2 s at a time; after each step the picture has a moment of real time to move.
     let waited = 0;
     while (waited < 40_000 && !(await movedWithin(waited === 0 ? 500 : 2500))) {
@@ -144,6 +141,7 @@ test.describe('live tab on a bad network', () => {
     const live = shellLive(page);
     await expect(live.getByTestId('player-error')).toBeVisible({ timeout: 15_000 });
     harness.faults.set([{ path: '/hls/movela.m3u8', delayMs: 2500 }]);
+    const tapped = harness.requests.length;
     await live.getByRole('button', { name: 'Réessayer' }).dblclick();
     harness.faults.clear();
     await expectPlaying(live);
@@ -158,9 +156,9 @@ test.describe('live tab on a bad network', () => {
       { initialized: true, hls: true, inPage: true },
     ]);
     expect(await openMediaSources(page)).toBe(1);
-    // Only the current player asks for the playlist: one request per 2-s refresh at most.
-    const since = harness.requests.length;
-    await page.waitForTimeout(4500);
-    expect(mostRefreshedPlaylist(harness.requests.slice(since))).toBeLessThanOrEqual(3);
+    // Only the current player got the stream: a player let go cancelled its request for it.
+    const asked = harness.requests.slice(tapped).filter((r) => r.path === '/hls/movela.m3u8');
+    expect(asked.filter((r) => !r.cancelled)).toHaveLength(1);
+    expect(asked.at(-1)?.cancelled).toBe(false);
   });
 });

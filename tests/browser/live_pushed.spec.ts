@@ -2,7 +2,8 @@
 // live badge's pulse, on the live harness: the real shell, navigation stack and live pages.
 import type { Page } from '@playwright/test';
 import { selectTab } from './fixtures';
-import { expect, expectPlaying, expectStill, expectWakeLocks, mostRefreshedPlaylist, shellLive, test, videoState, watchWakeLocks } from './live_harness/fixtures';
+import { expect, expectPlaying, expectStill, expectWakeLocks, shellLive, test, videoState, watchWakeLocks } from './live_harness/fixtures';
+import { requestsWhileTimersRun } from './network_helpers';
 
 test.use({ permissions: ['screen-wake-lock'] });
 
@@ -15,6 +16,7 @@ const pushedLive = (page: Page) => page.locator('.route').nth(1);
 
 test('a pushed live page plays, and its back control returns to the shell leaving no video or player behind', async ({ page, harness }) => {
   await watchWakeLocks(page);
+  await page.clock.install();
   await openHarness(page, harness.url);
   await expect(shellLive(page).getByTestId('player-playing')).toBeAttached();
   await page.evaluate(() => (window as unknown as { liveHarness: { pushLive(): void } }).liveHarness.pushLive());
@@ -53,10 +55,8 @@ test('a pushed live page plays, and its back control returns to the shell leavin
     };
   });
   expect(released).toEqual({ count: 2, initialized: false, inPage: false, source: null, sourceChildren: 0, networkState: 0, readyState: 0, hls: null, fullscreen: false });
-  // Only the shell's player is left asking for its playlist: one request per 2-s refresh at most.
-  const since = harness.requests.length;
-  await page.waitForTimeout(4500);
-  expect(mostRefreshedPlaylist(harness.requests.slice(since))).toBeLessThanOrEqual(3);
+  // The shell's player, prepared behind the home tab, is all that is left, and it loads nothing.
+  expect(await requestsWhileTimersRun(page, '/hls/')).toEqual([]);
 });
 
 test('mute silences the video and survives a retry', async ({ page, harness }) => {

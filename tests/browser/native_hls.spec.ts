@@ -65,7 +65,8 @@ test.describe('without Media Source Extensions', () => {
     await page.evaluate(() => (window as unknown as { liveHarness: { pushLive(): void } }).liveHarness.pushLive());
     const pushed = pushedLive(page);
     await expect(pushed.getByTestId('player-error')).toBeVisible({ timeout: 15_000 });
-    await expect(pushed.getByTestId('player-error-message')).toHaveText('Le flux est introuvable ou illisible.');
+    // The element's own HLS only says it cannot play the stream; its address, looked at, says why.
+    await expect(pushed.getByTestId('player-error-message')).toHaveText('Le flux est introuvable (erreur 404).');
 
     harness.faults.clear();
     await pushed.getByRole('button', { name: 'Réessayer' }).click();
@@ -95,7 +96,8 @@ test.describe('without Media Source Extensions', () => {
     await button.click();
     await expect(button).toHaveText('Écouter maintenant');
     const pausedAt = await newestMediaTime(page);
-    await page.waitForTimeout(1000);
+    // Ten seconds of the page's timers (the player's healing among them) start nothing again.
+    await page.clock.runFor(10_000);
     expect(await newestMediaTime(page)).toBe(pausedAt);
     await button.click();
     await expect(button).toHaveText('Pause');

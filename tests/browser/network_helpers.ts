@@ -1,7 +1,7 @@
 // Helpers of the browser tests that take the players through a phone's network: the browser
 // without Media Source Extensions (the iPhone's path), probes that count the media sources still
 // open and the streams re-opened, and network cuts that last minutes on Playwright's clock.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page, Request } from '@playwright/test';
 
 /** Takes Media Source Extensions away before the app runs: the players use the video element's own HLS. */
 export async function withoutMediaSource(page: Page): Promise<void> {
@@ -85,3 +85,31 @@ export async function passTimeWhileCut(page: Page, ms: number, onStep?: (elapsed
 export async function setNetwork(context: BrowserContext, online: boolean): Promise<void> {
   await context.setOffline(!online);
 }
+
+/**
+ * Runs `ms` of the page's timers at once (its clock installed with page.clock.install) and returns
+ * the paths starting with `prefix` of the requests the page started meanwhile. Whatever the app
+ * or hls.js would do on a timer in that time (playlist reloads, retries, a player's healing) is
+ * done, with no real time waited for.
+ */
+export async function requestsWhileTimersRun(page: Page, prefix: string, ms = 10_000): Promise<string[]> {
+  const started: string[] = [];
+  const onRequest = (request: Request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith(prefix)) started.push(path);
+  };
+  page.on('request', onRequest);
+  try {
+    await page.clock.runFor(ms);
+    // One more turn of the page's own: a request its last timer started has been reported.
+    await page.evaluate(() => new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    }));
+  } finally {
+    page.off('request', onRequest);
+  }
+  return started;
+}
+

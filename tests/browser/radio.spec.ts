@@ -7,6 +7,7 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { test, expect, openShell } from './fixtures';
+import { requestsWhileTimersRun } from './network_helpers';
 
 const PLAYLIST = '/live/radio.m3u8';
 
@@ -164,8 +165,9 @@ test.describe('radio page', () => {
     await expect.poll(async () => (await report(page)).heldLocks).toBe(0);
     const pausedAt = await report(page);
     expect(pausedAt.paused).toBe(true);
-    await page.waitForTimeout(1000);
-    expect((await report(page)).currentTime).toBe(pausedAt.currentTime);
+    // Ten seconds of the page's timers (the player's healing among them) start nothing again.
+    await page.clock.runFor(10_000);
+    expect(await report(page)).toMatchObject({ paused: true, currentTime: pausedAt.currentTime });
     // The badge keeps pulsing while paused.
     const badgePulse = await page
       .getByTestId('radio-station-card')
@@ -314,7 +316,7 @@ test.describe('radio page', () => {
     ['the browser back action', (page) => page.goBack()],
   ];
   for (const [how, leave] of leaving) {
-    test(`leaving with ${how} stops the sound and leaves no player, lock or timer behind`, async ({ page, station }) => {
+    test(`leaving with ${how} stops the sound and leaves no player, lock or timer behind`, async ({ page }) => {
       await openRadio(page);
       await expect(playButton(page)).toHaveText('Pause', { timeout: 15_000 });
       await expectSoundAdvancing(page);
@@ -324,12 +326,10 @@ test.describe('radio page', () => {
       await expect(page.getByTestId('home-screen')).toBeVisible();
       await expect.poll(() => report(page)).toMatchObject({ players: 1, paused: true, emptied: true, inPage: false, heldLocks: 0, waveTimers: 0 });
 
-      // Nothing fetches or plays the radio any more.
-      const left = Date.now();
+      // Nothing fetches or plays the radio any more, whatever the page's timers do.
       const stopped = await report(page);
-      await page.waitForTimeout(4500);
-      expect(station.requests.filter((r) => r.path.startsWith('/live/') && r.time > left + 500)).toEqual([]);
-      expect((await report(page)).currentTime).toBe(stopped.currentTime);
+      expect(await requestsWhileTimersRun(page, '/live/')).toEqual([]);
+      expect(await report(page)).toMatchObject({ paused: true, currentTime: stopped.currentTime });
     });
   }
 });

@@ -4,7 +4,7 @@
 // "Réessayer" tapped twice.
 import type { Page } from '@playwright/test';
 import { expect, openHarness, test } from './live_harness/fixtures';
-import { newestMediaTime, openMediaSources, passTimeWhileCut, probeStreams, reopenedStreams, setNetwork } from './network_helpers';
+import { newestMediaTime, openMediaSources, passTimeWhileCut, probeStreams, reopenedStreams, requestsWhileTimersRun, setNetwork } from './network_helpers';
 
 test.use({ permissions: ['screen-wake-lock'] });
 // Each test has its own page and, per worker, its own station: they may run side by side.
@@ -59,6 +59,7 @@ test.describe('radio on a bad network', () => {
       await expect(playButton(page)).toHaveText('Pause', { timeout: 15_000 });
       await expectSoundAdvancing(page);
 
+      const reopenedBefore = await reopenedStreams(page);
       await setNetwork(page.context(), false);
       const cutAt = Date.now();
       // The sound plays out what it holds, then stops.
@@ -71,11 +72,9 @@ test.describe('radio on a bad network', () => {
           return still;
         }, { timeout: 20_000, intervals: [1500] })
         .toBe(true);
-      let lastMinute = 0;
-      await passTimeWhileCut(page, Math.max(0, cut.ms - (Date.now() - cutAt)), async (elapsed) => {
-        if (elapsed <= cut.ms - 60_000) lastMinute = await reopenedStreams(page);
-      });
-      if (cut.ms > 60_000) expect((await reopenedStreams(page)) - lastMinute).toBeGreaterThanOrEqual(2);
+      await passTimeWhileCut(page, Math.max(0, cut.ms - (Date.now() - cutAt)));
+      // Offline, the stream is never opened anew; the network's return is what tries it.
+      expect(await reopenedStreams(page)).toBe(reopenedBefore);
       await expect(page.getByTestId('radio-error')).toHaveCount(0);
       await expect(playButton(page)).toHaveText('Pause');
 
@@ -89,6 +88,7 @@ test.describe('radio on a bad network', () => {
 
   test('"Réessayer" tapped twice before the loading view shows leaves one player loading the stream, also once the page is left', async ({ page, harness }) => {
     harness.faults.set([{ path: '/live/radio.m3u8', status: 404 }]);
+    await page.clock.install();
     await openRadio(page, harness.url);
     await expect(page.getByTestId('radio-error')).toBeVisible({ timeout: 15_000 });
     harness.faults.set([{ path: '/live/radio.m3u8', delayMs: 2500 }]);
@@ -102,8 +102,6 @@ test.describe('radio on a bad network', () => {
     await page.getByTestId('radio-back').click();
     await expect(page.getByTestId('radio-screen')).toHaveCount(0);
     await expect.poll(() => openMediaSources(page)).toBe(1);
-    const left = Date.now();
-    await page.waitForTimeout(4500);
-    expect(harness.requests.filter((r) => r.path.startsWith('/live/') && r.time > left + 500)).toEqual([]);
+    expect(await requestsWhileTimersRun(page, '/live/')).toEqual([]);
   });
 });

@@ -46,6 +46,15 @@ describe('liveLoadPolicies', () => {
     expect(manifest.errorRetry?.shouldRetry).toBeUndefined();
   });
 
+  it('once the stream plays, a failed request is tried three more times, half a second apart; the time limits stay', () => {
+    const starting = liveLoadPolicies(2);
+    const playing = liveLoadPolicies(2, true);
+    for (const name of ['manifestLoadPolicy', 'playlistLoadPolicy', 'fragLoadPolicy'] as const) {
+      expect(playing[name].default.errorRetry).toEqual({ maxNumRetry: 3, retryDelayMs: 500, maxRetryDelayMs: 500, backoff: 'linear' });
+      expect({ ...playing[name].default, errorRetry: undefined }).toEqual({ ...starting[name].default, errorRetry: undefined });
+    }
+  });
+
   it('applies to a running configuration, each policy a copy of its own', () => {
     const config = liveLoadPolicies();
     applyLiveLoadPolicies(config, 2);

@@ -20,7 +20,10 @@ describe('hlsErrorText', () => {
     ['networkError', 'fragLoadTimeOut', undefined, 'Le flux ne répond pas.'],
     ['networkError', 'manifestParsingError', undefined, 'Le flux est illisible : sa liste de lecture est invalide.'],
     ['mediaError', 'manifestIncompatibleCodecsError', undefined, 'Ce flux ne peut pas être lu sur cet appareil.'],
-    ['mediaError', 'bufferAppendError', undefined, 'Ce flux ne peut pas être lu sur cet appareil.'],
+    ['mediaError', 'bufferAddCodecError', undefined, 'Ce flux ne peut pas être lu sur cet appareil.'],
+    // An error page or garbage in place of segments: the stream's data, not the device.
+    ['mediaError', 'fragParsingError', undefined, 'Le flux est illisible : ses données sont invalides.'],
+    ['mediaError', 'bufferAppendError', undefined, 'Le flux est illisible : ses données sont invalides.'],
     ['otherError', 'internalException', undefined, 'La lecture du flux a échoué.'],
   ])('%s / %s (%s)', (type, details, code, text) => {
     expect(hlsErrorText(failure(type, details, code))).toBe(text);

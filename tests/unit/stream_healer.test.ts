@@ -1,8 +1,9 @@
 // When the player tries a live stream again once it has played: the back-off, its cap that never
-// runs out, the network's return, and the silence while nothing should play. Fake timers and a
-// fake clock; an attempt is only counted.
+// runs out, its return to the first step whenever the picture moves or a load succeeds, the
+// network's return, and the silence while nothing should play. Fake timers and a fake clock; an
+// attempt is only counted.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HEAL_DELAYS_MS, HealSchedule, STEADY_MS, StreamHealer } from '../../src/player/stream_healer';
+import { HEAL_DELAYS_MS, HealSchedule, StreamHealer } from '../../src/player/stream_healer';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -86,7 +87,7 @@ describe('StreamHealer', () => {
     expect(attempts.length).toBe(quiet + 1);
   });
 
-  it('a stream that moves on is no longer in trouble; after a steady while the back-off starts over', async () => {
+  it('a stream that moves on is no longer in trouble, and the back-off starts over at once', async () => {
     const { healer, attempts, gaps, recover } = startHealer();
     healer.setActive(true);
     healer.trouble();
@@ -97,14 +98,109 @@ describe('StreamHealer', () => {
     expect(healer.inTrouble).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(attempts).toHaveLength(4);
-
-    // Moving for long enough since the last attempt: the next trouble is tried at once again.
-    healer.progress();
-    expect(Date.now() - attempts[3]).toBeGreaterThanOrEqual(STEADY_MS);
     healer.trouble();
     await vi.advanceTimersByTimeAsync(0);
     expect(attempts).toHaveLength(5);
     expect(gaps().at(-1)).toBe(60_000);
+  });
+
+  it('a link that works a few seconds at a time: every moving picture puts the back-off back to its first step', async () => {
+    const { healer, attempts } = startHealer();
+    healer.setActive(true);
+    // Each round: trouble, attempts failing for 6 s, then the picture moving again for 3 s.
+    const rounds: number[] = [];
+    for (let round = 0; round < 20; round += 1) {
+      rounds.push(Date.now());
+      healer.trouble();
+      await vi.advanceTimersByTimeAsync(6000);
+      healer.progress();
+      await vi.advanceTimersByTimeAsync(3000);
+    }
+    // However many rounds, each one is tried at once, then 1 s and 2 s after: no climb to 30 s.
+    const offsets = rounds.map((start, i) => attempts.filter((at) => at >= start && at < (rounds[i + 1] ?? Infinity)).map((at) => at - start));
+    expect(offsets).toEqual(rounds.map(() => [0, 1000, 3000]));
+  });
+
+  it('a load that succeeds while an attempt waits on the back-off makes it at once, and the back-off starts over', async () => {
+    const { healer, attempts, gaps } = startHealer();
+    healer.setActive(true);
+    healer.trouble();
+    await vi.advanceTimersByTimeAsync(31_000); // attempts at 0, 1, 3, 7, 15, 31 s; the next one waits 30 s
+    expect(attempts).toHaveLength(6);
+    await vi.advanceTimersByTimeAsync(5000);
+    healer.linkUp();
+    expect(attempts).toHaveLength(7);
+    expect(gaps().at(-1)).toBe(5000);
+    // Started over: the attempt after it comes 1 s later.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(attempts).toHaveLength(8);
+    // A load while nothing is wrong changes nothing.
+    healer.progress();
+    healer.linkUp();
+    expect(attempts).toHaveLength(8);
+  });
+
+  it('the server answering again: an attempt is made at once, also over one under way, once until the next failure', async () => {
+    const attempts: number[] = [];
+    const healer = new StreamHealer(() => attempts.push(Date.now()), HEAL_DELAYS_MS, () => Date.now());
+    healer.setActive(true);
+    healer.trouble();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(attempts).toHaveLength(1);
+    // The attempt is under way (it may hang on a dead connection); the server answers: made anew, once.
+    await vi.advanceTimersByTimeAsync(300);
+    healer.answered();
+    expect(attempts).toHaveLength(2);
+    for (let i = 0; i < 10; i += 1) {
+      await vi.advanceTimersByTimeAsync(250);
+      healer.answered();
+    }
+    expect(attempts).toHaveLength(2);
+    // Failing again (the back-off long passed: at once), and again: the next attempt waits on the
+    // back-off; the answer makes it at once, and the answers after that leave it be.
+    healer.trouble();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(attempts).toHaveLength(3);
+    healer.trouble();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(attempts).toHaveLength(3);
+    healer.answered();
+    expect(attempts).toHaveLength(4);
+    healer.answered();
+    healer.answered();
+    expect(attempts).toHaveLength(4);
+    // Not in trouble: nothing.
+    healer.progress();
+    await vi.advanceTimersByTimeAsync(5000);
+    healer.answered();
+    expect(attempts).toHaveLength(4);
+  });
+
+  it('a trouble that may not wait long is tried within its limit, also when an attempt already waits longer', async () => {
+    const attempts: number[] = [];
+    let capMs = Infinity;
+    const healer: StreamHealer = new StreamHealer(
+      () => {
+        attempts.push(Date.now());
+        queueMicrotask(() => healer.trouble(capMs));
+      },
+      HEAL_DELAYS_MS,
+      () => Date.now(),
+    );
+    healer.setActive(true);
+    healer.trouble();
+    await vi.advanceTimersByTimeAsync(61_000); // 0, 1, 3, 7, 15, 31, 61 s: the next waits 30 s
+    expect(attempts).toHaveLength(7);
+    await vi.advanceTimersByTimeAsync(2000);
+    capMs = 8000;
+    healer.trouble(capMs);
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(attempts).toHaveLength(7);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attempts).toHaveLength(8);
+    await vi.advanceTimersByTimeAsync(8000 * 3);
+    const gaps = attempts.slice(1).map((at, i) => at - attempts[i]);
+    expect(gaps.slice(-4)).toEqual([8000, 8000, 8000, 8000]);
   });
 
   it('trouble reported again while an attempt is pending asks for no extra attempt; nothing runs after disposal', async () => {

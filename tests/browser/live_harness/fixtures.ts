@@ -2,7 +2,7 @@
 // screen wake locks the page really holds, and reading a video element's progress.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { rmSync } from 'node:fs';
-import { startStation, type RequestRecord, type Station } from '../../../server/station';
+import { startStation, type Station } from '../../../server/station';
 import { test as appTest } from '../fixtures';
 import { buildLiveHarness } from './build';
 
@@ -82,12 +82,16 @@ export async function expectPlaying(scope: Locator): Promise<void> {
   await expect.poll(async () => (await videoState(scope)).time - start, { timeout: 15_000, message: 'video time should advance' }).toBeGreaterThan(0.5);
 }
 
-/** The picture stands still: paused, and its time does not move for a while. */
+/**
+ * The picture stands still: paused, and still paused at the same time once ten seconds of the
+ * page's timers (its clock installed with page.clock.install) have run, so nothing the app does
+ * on a timer (a player healing its stream, a prepared player loading again) starts it.
+ */
 export async function expectStill(page: Page, scope: Locator): Promise<void> {
   await expect.poll(async () => (await videoState(scope)).paused, { message: 'video should be paused' }).toBe(true);
   const before = (await videoState(scope)).time;
-  await page.waitForTimeout(700);
-  expect((await videoState(scope)).time).toBe(before);
+  await page.clock.runFor(10_000);
+  expect(await videoState(scope)).toMatchObject({ paused: true, time: before });
 }
 
 /** The shell's live tab page. */
@@ -101,13 +105,3 @@ export async function openHarness(page: Page, url: string): Promise<void> {
 
 /** The player card of the live page in `scope`. */
 export const playerCard = (scope: Locator): Locator => scope.getByTestId('player-card');
-
-/**
- * How many times the most asked-for TV playlist (the multivariant one or a rendition's) was
- * fetched among `requests`: one live player refreshes the playlist it plays once per segment.
- */
-export function mostRefreshedPlaylist(requests: RequestRecord[]): number {
-  const counts = new Map<string, number>();
-  for (const { path } of requests) if (path.startsWith('/hls/') && path.endsWith('.m3u8')) counts.set(path, (counts.get(path) ?? 0) + 1);
-  return Math.max(0, ...counts.values());
-}

@@ -1,0 +1,110 @@
+// What the HLS player needs of the browser around it: hls.js (loaded on first use, so it is not
+// part of the first screen's code), a video element and a canvas, a place out of sight for a
+// picture no surface shows, the page's visibility, whether the browser believes it is online and
+// when it says the network is back, a look at where a stream's address leads, and a clock. The
+// player takes these as one object so that unit tests can hand it fakes; the app uses the
+// browser's.
+
+import type { default as HlsType } from 'hls.js';
+import { afterNextVideoFrame } from './prepare_only_loading';
+
+export type HlsClass = typeof HlsType;
+
+/** What a stream's address answers. */
+export interface StreamLook {
+  /** It sends the client elsewhere (a request that then fails, failed on the way it was sent). */
+  redirect: boolean;
+  /** The HTTP status, or 0 for a redirect. */
+  status: number;
+}
+
+export interface PlayerEnvironment {
+  /** The browser has Media Source Extensions, which hls.js needs. */
+  hasMediaSource(): boolean;
+  /** hls.js's class; rejects when it could not be loaded (offline on first use). */
+  loadHls(): Promise<HlsClass>;
+  /** A new video element, not yet in the page. */
+  createVideo(): HTMLVideoElement;
+  /** A new canvas, not yet in the page. */
+  createCanvas(): HTMLCanvasElement;
+  /** Keeps `video` in the page, out of sight, while no surface shows it. */
+  park(video: HTMLVideoElement): void;
+  /** The page is shown (not a hidden browser tab, not an app in the background). */
+  pageVisible(): boolean;
+  /** Calls `listener` whenever the page is shown or hidden; returns the function that stops it. */
+  onVisibilityChange(listener: () => void): () => void;
+  /** The browser believes it is online (`navigator.onLine`). */
+  online(): boolean;
+  /** Calls `listener` when the browser says the network is back; returns the function that stops it. */
+  onOnline(listener: () => void): () => void;
+  /**
+   * Asks for `url` once (its headers only with `HEAD`), without following a redirect, and gives up
+   * after `timeoutMs`: what the stream's server answers, or null when nothing answers (the
+   * connection is at fault).
+   */
+  lookAt(url: string, timeoutMs: number, method?: 'GET' | 'HEAD'): Promise<StreamLook | null>;
+  /** A monotonic clock in milliseconds. */
+  now(): number;
+  /** Runs `run` once the next frame of `video` is on screen (or soon, where that cannot be told). */
+  afterNextFrame(video: HTMLVideoElement, run: () => void): void;
+}
+
+let hlsModule: Promise<HlsClass> | null = null;
+
+/** hls.js, loaded once; a failed load (offline) is tried again next time. */
+function loadHls(): Promise<HlsClass> {
+  if (!hlsModule) {
+    hlsModule = import('hls.js').then((module) => module.default);
+    hlsModule.catch(() => {
+      hlsModule = null;
+    });
+  }
+  return hlsModule;
+}
+
+let parking: HTMLElement | null = null;
+
+/** A place in the page, out of sight, for pictures no surface shows at the moment. */
+function parkingLot(): HTMLElement {
+  if (!parking || !parking.isConnected) {
+    parking = document.createElement('div');
+    parking.dataset.mediaParking = '';
+    parking.setAttribute('aria-hidden', 'true');
+    parking.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;opacity:0;pointer-events:none';
+    document.body.appendChild(parking);
+  }
+  return parking;
+}
+
+function listen(target: EventTarget, type: string, listener: () => void): () => void {
+  target.addEventListener(type, listener);
+  return () => target.removeEventListener(type, listener);
+}
+
+/** A redirect not followed is answered as an opaque redirect. */
+async function lookAt(url: string, timeoutMs: number, method: 'GET' | 'HEAD' = 'GET'): Promise<StreamLook | null> {
+  try {
+    const response = await fetch(url, { method, redirect: 'manual', cache: 'no-store', credentials: 'omit', signal: AbortSignal.timeout(timeoutMs) });
+    void response.body?.cancel().catch(() => {});
+    return { redirect: response.type === 'opaqueredirect', status: response.status };
+  } catch {
+    return null;
+  }
+}
+
+export const browserPlayerEnvironment: PlayerEnvironment = {
+  hasMediaSource: () => 'MediaSource' in window || 'ManagedMediaSource' in window,
+  loadHls,
+  createVideo: () => document.createElement('video'),
+  createCanvas: () => document.createElement('canvas'),
+  park: (video) => {
+    parkingLot().appendChild(video);
+  },
+  pageVisible: () => document.visibilityState !== 'hidden',
+  onVisibilityChange: (listener) => listen(document, 'visibilitychange', listener),
+  online: () => navigator.onLine !== false,
+  onOnline: (listener) => listen(window, 'online', listener),
+  lookAt,
+  now: () => performance.now(),
+  afterNextFrame: afterNextVideoFrame,
+};

@@ -1,0 +1,556 @@
+// The HLS player's own rules, driven in Node by a fake hls.js, a fake video element and the
+// page's fakes on vitest's fake timers: the start and its deadline, healing in place versus
+// re-opening, media errors close together, which pauses stop playback, and the release of
+// everything a player holds.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { START_DEADLINE_MS } from '../../src/player/hls_load_policies';
+import { HlsMediaPlayer } from '../../src/player/hls_media_player';
+import { FakePlayerEnvironment, FakeSurface, type FakeHlsInstance, type FakeVideo } from './fake_hls';
+
+const URL = 'https://tv.example/hls/movela.m3u8';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+interface Started {
+  env: FakePlayerEnvironment;
+  player: HlsMediaPlayer;
+  video: FakeVideo;
+  /** The player's hls.js instance now (a re-open makes a new one). */
+  hls: () => FakeHlsInstance;
+}
+
+/** A player whose stream is open (hls.js loaded) but not ready yet. */
+async function openPlayer(setUp: (env: FakePlayerEnvironment) => void = () => {}): Promise<Started & { started: Promise<void> }> {
+  const env = new FakePlayerEnvironment();
+  setUp(env);
+  const player = new HlsMediaPlayer(URL, env);
+  const started = player.initialize();
+  started.catch(() => {});
+  await vi.advanceTimersByTimeAsync(0);
+  return { env, player, video: env.videos[0], hls: () => env.lastHls, started };
+}
+
+/** A player that is ready and playing, with `aheadS` seconds buffered. */
+async function playingPlayer(aheadS = 6, setUp?: (env: FakePlayerEnvironment) => void): Promise<Started> {
+  const opened = await openPlayer(setUp);
+  if (opened.env.mediaSource) opened.hls().levelLoaded();
+  opened.video.canPlay(aheadS);
+  await opened.started;
+  await opened.player.play();
+  return opened;
+}
+
+/** The picture moves on for `ms`, a quarter of a second at a time. */
+async function playFor(video: FakeVideo, ms: number): Promise<void> {
+  for (let t = 0; t < ms; t += 250) {
+    video.advance(0.25);
+    await vi.advanceTimersByTimeAsync(250);
+  }
+}
+
+describe('HlsMediaPlayer: the start', () => {
+  it('is ready once the element can play on, and plays then if play was asked for before', async () => {
+    const { player, video, hls, started } = await openPlayer();
+    expect(hls().calls).toEqual(['attachMedia', 'loadSource']);
+    expect(hls().source).toBe(URL);
+    void player.play();
+    expect(player.value).toMatchObject({ isInitialized: false, isPlaying: true });
+    hls().levelLoaded();
+    video.canPlay();
+    await started;
+    expect(player.value).toEqual({ isInitialized: true, isPlaying: true, aspectRatio: 640 / 360 });
+    expect(video.calls).toContain('play');
+    expect(video.paused).toBe(false);
+  });
+
+  it(`fails with "Le flux ne répond pas." ${START_DEADLINE_MS / 1000} s after it was opened, not before, and lets everything go`, async () => {
+    const { env, player, video, hls, started } = await openPlayer();
+    const outcome = vi.fn();
+    started.then(() => outcome('ready'), (error: unknown) => outcome(String(error)));
+    await vi.advanceTimersByTimeAsync(START_DEADLINE_MS - 1);
+    expect(outcome).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toHaveBeenCalledWith('Le flux ne répond pas.');
+    expect(player.value.isInitialized).toBe(false);
+    expect(hls().destroyed).toBe(true);
+    expect(video.listenerCount).toBe(0);
+    expect(env.page.listenerCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    // A ready element afterwards changes nothing.
+    video.canPlay();
+    expect(player.value.isInitialized).toBe(false);
+  });
+
+  it.each([
+    ['a playlist that is not there', () => ({ type: 'networkError', details: 'manifestLoadError', code: 404 }), 'Le flux est introuvable (erreur 404).'],
+    ['a stream hls.js cannot decode', () => ({ type: 'mediaError', details: 'bufferAddCodecError' }), 'Ce flux ne peut pas être lu sur cet appareil.'],
+  ] as const)('%s fails the start with its text', async (_name, failure, text) => {
+    const { hls, started } = await openPlayer();
+    const { type, details, code } = failure() as { type: 'networkError' | 'mediaError'; details: string; code?: number };
+    hls().fatal(type, details, code);
+    await expect(started).rejects.toThrow(text);
+    expect(hls().destroyed).toBe(true);
+  });
+
+  const REDIRECT = { redirect: true, status: 0 };
+  it.each([
+    ['the address answers with a redirect: the redirects are at fault', { look: REDIRECT }, "Le flux est mal configuré : ses redirections n'aboutissent pas.", 1],
+    ['the address does not answer: the connection is', { look: null }, 'Le flux est injoignable. Vérifiez votre connexion.', 1],
+    ['offline: the connection is, without looking', { look: REDIRECT, onLine: false }, 'Le flux est injoignable. Vérifiez votre connexion.', 0],
+  ])('a request that fails without an answer, %s', async (_name, page, text, looks) => {
+    const { env, hls, started } = await openPlayer((fake) => Object.assign(fake, page));
+    hls().fatal('networkError', 'manifestLoadError', 0);
+    await expect(started).rejects.toThrow(text);
+    expect(env.looks).toEqual(Array(looks).fill(URL));
+  });
+
+  it.each([
+    ['nothing answers', null, 'Le flux est injoignable. Vérifiez votre connexion.'],
+    ['it redirects', REDIRECT, "Le flux est mal configuré : ses redirections n'aboutissent pas."],
+    ['it answers 404', { redirect: false, status: 404 }, 'Le flux est introuvable (erreur 404).'],
+    ['it answers 200', { redirect: false, status: 200 }, 'Le flux est introuvable ou illisible.'],
+  ])("the browser's own HLS refuses the stream and its address, looked at, shows why: %s", async (_name, look, text) => {
+    const { env, video, started } = await openPlayer((fake) => Object.assign(fake, { mediaSource: false, nativeHls: 'maybe', look }));
+    video.fail(4);
+    await expect(started).rejects.toThrow(text);
+    expect(env.looks).toEqual([URL]);
+  });
+
+  it('where hls.js cannot be loaded or the browser has no HLS at all, says which', async () => {
+    const missing = await openPlayer((env) => (env.hlsMissing = true));
+    await expect(missing.started).rejects.toThrow("Le lecteur vidéo n'a pas pu être chargé. Vérifiez votre connexion.");
+    const unsupported = await openPlayer((env) => (env.mediaSource = false));
+    await expect(unsupported.started).rejects.toThrow('Ce navigateur ne sait pas lire ce flux en direct.');
+  });
+});
+
+/** What the player did since `since`: restarts of loading in place, and streams opened anew. */
+function attemptsOf(env: FakePlayerEnvironment, since: { instances: number; restarts: number }) {
+  const restarts = env.hls.instances.reduce((sum, hls) => sum + hls.calls.filter((call) => call === 'stopLoad').length, 0);
+  return { inPlace: restarts - since.restarts, reopened: env.hls.instances.length - since.instances };
+}
+
+/** Marks where the count of attempts starts (prepared loading stops hls.js once before this). */
+function mark(env: FakePlayerEnvironment) {
+  return { instances: env.hls.instances.length, restarts: attemptsOf(env, { instances: 0, restarts: 0 }).inPlace };
+}
+
+describe('HlsMediaPlayer: healing a stream that has played', () => {
+  it.each([
+    ['with seconds buffered', 3],
+    ['with the buffer run dry', 0],
+  ])('a fatal network error %s restarts hls.js in place: the buffer and the picture stay', async (_name, aheadS) => {
+    const { env, player, video, hls } = await playingPlayer(aheadS);
+    const since = mark(env);
+    hls().fatal('networkError');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(attemptsOf(env, since)).toEqual({ inPlace: 1, reopened: 0 });
+    expect(hls().calls.slice(-2)).toEqual(['stopLoad', 'startLoad']);
+    expect(video.calls).not.toContain('load');
+    expect(player.value).toMatchObject({ isInitialized: true, isPlaying: true });
+  });
+
+  it('a stream whose playlists were never read is opened anew on the same element, and plays on', async () => {
+    const { env, player, video, hls, started } = await openPlayer();
+    video.canPlay(); // ready before any level was read
+    await started;
+    await player.play();
+    const first = hls();
+    const since = mark(env);
+    first.fatal('networkError');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(attemptsOf(env, since)).toEqual({ inPlace: 0, reopened: 1 });
+    expect(first.destroyed).toBe(true);
+    expect(hls().media).toBe(video);
+    expect(hls().calls).toEqual(['attachMedia', 'loadSource']);
+  });
+
+  it('a picture that stops without any error shows as buffering after a second, is restarted in place after 8 s, and opened anew 8 s later', async () => {
+    const { env, player, video } = await playingPlayer(1);
+    const buffering: boolean[] = [];
+    player.watchBuffering?.((on) => buffering.push(on));
+    // The picture last moved 250 ms before this ends.
+    await playFor(video, 1000);
+    video.runDry();
+    const since = mark(env);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(buffering).toEqual([false]);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(buffering).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(8000 - 1000);
+    expect(attemptsOf(env, since)).toEqual({ inPlace: 0, reopened: 0 });
+    // The attempt comes in a turn of its own right after the watch's 8-s tick.
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attemptsOf(env, since)).toEqual({ inPlace: 1, reopened: 0 });
+    // Counted afresh from the attempt, on the watch's quarter-second ticks.
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(attemptsOf(env, since)).toEqual({ inPlace: 1, reopened: 0 });
+    await vi.advanceTimersByTimeAsync(250);
+    expect(attemptsOf(env, since)).toEqual({ inPlace: 1, reopened: 1 });
+    // The new stream plays: the spinner goes.
+    video.canPlay();
+    await playFor(video, 250);
+    expect(buffering).toEqual([false, true, false]);
+  });
+
+  it.each([
+    ['3 s or more apart, each is recovered in place', 3000, ['recoverMediaError', 'recoverMediaError'], 1],
+    ['closer than 3 s, the second re-opens the stream', 2999, ['recoverMediaError'], 2],
+  ])('media errors %s', async (_name, gapMs, recoveries, instances) => {
+    const { env, hls } = await playingPlayer();
+    const first = hls();
+    first.fatal('mediaError');
+    await vi.advanceTimersByTimeAsync(gapMs);
+    first.fatal('mediaError');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.calls.filter((call) => call === 'recoverMediaError')).toEqual(recoveries);
+    expect(env.hls.instances).toHaveLength(instances);
+  });
+
+  it('on the browser\'s own HLS, an element error sets the source again', async () => {
+    const { env, player, video } = await playingPlayer(6, (page) => {
+      page.mediaSource = false;
+      page.nativeHls = 'maybe';
+    });
+    // The element's own HLS: its source is the playlist itself.
+    expect(env.hls.instances).toHaveLength(0);
+    expect(video.currentSrc).toBe(URL);
+    const loads = video.calls.filter((call) => call === 'load').length;
+    video.fail(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(video.calls.filter((call) => call === 'load').length).toBe(loads + 1);
+    expect(video.currentSrc).toBe(URL);
+    expect(player.value.isPlaying).toBe(true);
+  });
+
+  it("on the browser's own HLS, the link is asked for while the stream is in trouble: its answer re-opens at once", async () => {
+    const { env, video } = await playingPlayer(6, (page) => {
+      page.mediaSource = false;
+      page.nativeHls = 'maybe';
+    });
+    const loads = () => video.calls.filter((call) => call === 'load').length;
+    // While the link is down, every re-opened stream fails at once: the back-off climbs.
+    let down = true;
+    const load = video.load.bind(video);
+    video.load = () => {
+      load();
+      if (down) queueMicrotask(() => video.fail(2));
+    };
+    video.fail(2);
+    await vi.advanceTimersByTimeAsync(15_000); // re-opened at 0, 1, 3, 7 and 15 s; the next waits 16 s
+    const reopened = loads();
+    expect(env.looks.length).toBeGreaterThanOrEqual(59); // every quarter second
+    down = false;
+    env.look = { redirect: false, status: 200 };
+    await vi.advanceTimersByTimeAsync(250);
+    expect(loads()).toBe(reopened + 1);
+    // Once the picture moves, nothing is asked any more.
+    video.canPlay();
+    await playFor(video, 500);
+    const looks = env.looks.length;
+    await playFor(video, 10_000);
+    expect(env.looks).toHaveLength(looks);
+  });
+
+  it('once hls.js gave up, the address that failed is asked for: a good answer, not an error one, makes the waiting attempt at once', async () => {
+    const { env, hls } = await playingPlayer(0);
+    const PLAYLIST = 'https://tv.example/hls/360p/index.m3u8';
+    env.look = { redirect: false, status: 503 };
+    // hls.js gives up again after each restart in place, made at 0, 1 and 3 s: the next waits until 7 s.
+    for (const stepMs of [0, 1000, 2000]) {
+      hls().fatal('networkError', 'levelLoadError', 503, PLAYLIST);
+      await vi.advanceTimersByTimeAsync(stepMs);
+    }
+    hls().fatal('networkError', 'levelLoadError', 503, PLAYLIST);
+    const since = mark(env);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(attemptsOf(env, since)).toEqual({ inPlace: 0, reopened: 0 });
+    expect(new Set(env.looks)).toEqual(new Set([PLAYLIST]));
+    env.look = { redirect: false, status: 200 };
+    await vi.advanceTimersByTimeAsync(250);
+    expect(attemptsOf(env, since)).toEqual({ inPlace: 1, reopened: 0 });
+  });
+
+  it.each([
+    ['stuck (nothing it asked for came)', false, 2],
+    ['under way (its playlist came; a slow link takes its time)', true, 1],
+  ])('the server answering while an attempt is %s: the attempt is made again once, or left to finish', async (_name, loading, restarts) => {
+    const { env, hls } = await playingPlayer(0);
+    const since = mark(env);
+    env.look = { redirect: false, status: 200 };
+    hls().fatal('networkError', 'levelLoadError', 0);
+    await vi.advanceTimersByTimeAsync(0);
+    if (loading) hls().levelLoaded(2, { lastSequence: 101 });
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(attemptsOf(env, since)).toEqual({ inPlace: restarts, reopened: 0 });
+  });
+
+  it("the network's return tries a waiting picture at once, without waiting for the back-off", async () => {
+    const { env, video } = await playingPlayer(0.5);
+    video.runDry();
+    await vi.advanceTimersByTimeAsync(2000);
+    const since = mark(env);
+    env.goOnline();
+    expect(attemptsOf(env, since)).toEqual({ inPlace: 1, reopened: 0 });
+  });
+
+  it('a load that succeeds while an attempt waits on the back-off makes it at once', async () => {
+    const { env, hls } = await playingPlayer(0);
+    hls().fatal('networkError');
+    await vi.advanceTimersByTimeAsync(0);
+    // Failing again: the next attempt waits a second.
+    hls().fatal('networkError');
+    const since = mark(env);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(attemptsOf(env, since)).toEqual({ inPlace: 0, reopened: 0 });
+    hls().fragBuffered();
+    expect(attemptsOf(env, since)).toEqual({ inPlace: 1, reopened: 0 });
+  });
+
+  it('while the browser says it is offline nothing is opened anew; its return does it at once', async () => {
+    const { env, hls } = await playingPlayer();
+    env.onLine = false;
+    const since = mark(env);
+    hls().fatal('mediaError');
+    await vi.advanceTimersByTimeAsync(100);
+    hls().fatal('mediaError');
+    // The back-off goes on meanwhile: still nothing.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(attemptsOf(env, since).reopened).toBe(0);
+    env.onLine = true;
+    env.goOnline();
+    expect(attemptsOf(env, since).reopened).toBe(1);
+  });
+});
+
+describe('HlsMediaPlayer: the last picture during a re-open', () => {
+  it('stays on the surface, over the emptied element, until the new stream moves', async () => {
+    const { env, player, video, hls } = await playingPlayer();
+    const surface = new FakeSurface();
+    player.attachSurface?.(surface as unknown as HTMLElement);
+    await playFor(video, 500);
+    hls().fatal('mediaError');
+    hls().fatal('mediaError');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(env.hls.instances).toHaveLength(2);
+    const [canvas] = env.canvases;
+    expect(surface.children).toEqual([video, canvas]);
+    expect(canvas).toMatchObject({ width: 640, height: 360, drawn: 1 });
+    // Moved to another surface meanwhile: the copy goes along.
+    const fullScreen = new FakeSurface();
+    player.attachSurface?.(fullScreen as unknown as HTMLElement);
+    expect(fullScreen.children).toEqual([video, canvas]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fullScreen.children).toEqual([video, canvas]);
+    video.canPlay();
+    await playFor(video, 250);
+    expect(fullScreen.children).toEqual([video]);
+    expect(canvas.width).toBe(0);
+  });
+
+  it('a player without a surface (the radio) keeps no copy', async () => {
+    const { env, hls } = await playingPlayer();
+    hls().fatal('mediaError');
+    hls().fatal('mediaError');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(env.hls.instances).toHaveLength(2);
+    expect(env.canvases).toEqual([]);
+  });
+});
+
+describe('HlsMediaPlayer: a live stream that is no longer live', () => {
+  it('an end tag on a stream that was live: nothing loops, nothing ended is loaded, and it plays again once live', async () => {
+    const { env, player, video, hls } = await playingPlayer();
+    await player.setLooping(true);
+    expect(video.loop).toBe(false);
+    hls().levelLoaded(2, { lastSequence: 100, live: false });
+    await vi.advanceTimersByTimeAsync(0);
+    // Opened anew at once, the new stream holding back its segments.
+    expect(env.hls.instances).toHaveLength(2);
+    expect(hls().config).toMatchObject({ maxBufferLength: 0, maxBufferSize: 0 });
+    // Still ended: opened anew on the back-off, 1 s, then 2 s later.
+    hls().levelLoaded(2, { lastSequence: 100, live: false });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(env.hls.instances).toHaveLength(3);
+    hls().levelLoaded(2, { lastSequence: 100, live: false });
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(env.hls.instances).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(env.hls.instances).toHaveLength(4);
+    // However long it stays ended, it is opened anew every 8 s at least.
+    for (let i = 0; i < 6; i += 1) {
+      hls().levelLoaded(2, { lastSequence: 100, live: false });
+      await vi.advanceTimersByTimeAsync(8000);
+    }
+    expect(env.hls.instances).toHaveLength(10);
+    // Live again: segments load.
+    hls().levelLoaded(2, { lastSequence: 104 });
+    expect(hls().config.maxBufferLength).toBeGreaterThan(0);
+    video.canPlay();
+    await playFor(video, 1000);
+    expect(video.loop).toBe(false);
+    expect(env.hls.instances).toHaveLength(10);
+  });
+
+  it('a live playlist that stops growing for more than 3 target durations is opened anew and held until it grows', async () => {
+    const { env, video, hls } = await playingPlayer(20);
+    hls().levelLoaded(2, { lastSequence: 100 });
+    for (let t = 0; t < 6000; t += 1000) {
+      await playFor(video, 1000);
+      hls().levelLoaded(2, { lastSequence: 100 });
+    }
+    expect(env.hls.instances).toHaveLength(1);
+    await playFor(video, 250);
+    hls().levelLoaded(2, { lastSequence: 100 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(env.hls.instances).toHaveLength(2);
+    // The re-opened stream still lists the same segments: frozen at once, none is loaded.
+    hls().levelLoaded(2, { lastSequence: 100 });
+    expect(hls().config.maxBufferLength).toBe(0);
+    hls().levelLoaded(2, { lastSequence: 101 });
+    expect(hls().config.maxBufferLength).toBeGreaterThan(0);
+  });
+
+  it('the ended element of a stream that was live (the browser\'s own HLS) is held still and opened anew', async () => {
+    const { env, player, video } = await playingPlayer(6, (page) => {
+      page.mediaSource = false;
+      page.nativeHls = 'maybe';
+    });
+    await player.setLooping(true);
+    video.setDuration(Infinity);
+    expect(video.loop).toBe(false);
+    const loads = () => video.calls.filter((call) => call === 'load').length;
+    const before = loads();
+    video.setDuration(30);
+    expect(video.paused).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads()).toBe(before + 1);
+    expect(player.value.isPlaying).toBe(true);
+    // The re-opened stream has ended too: it is not played.
+    video.canPlay();
+    video.setDuration(30);
+    expect(video.paused).toBe(true);
+    video.setDuration(Infinity);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(video.paused).toBe(false);
+    expect(env.hls.instances).toHaveLength(0);
+  });
+
+  it('a recording (never live) loops as asked', async () => {
+    const { player, video, hls, env, started } = await openPlayer();
+    await player.setLooping(true);
+    hls().levelLoaded(2, { lastSequence: 30, live: false });
+    video.canPlay();
+    await started;
+    await player.play();
+    await playFor(video, 2000);
+    hls().levelLoaded(2, { lastSequence: 30, live: false });
+    video.end();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(video.loop).toBe(true);
+    expect(env.hls.instances).toHaveLength(1);
+  });
+});
+
+describe('HlsMediaPlayer: which pauses stop playback', () => {
+  const pauses: [string, (started: Started) => void, boolean][] = [
+    ['the system pauses a playing element', ({ video }) => video.pause(), true],
+    ['the element ran dry', ({ video }) => {
+      video.runDry();
+      video.pause();
+    }, false],
+    ['the element failed', ({ video }) => {
+      video.error = { code: 3 };
+      video.ahead = 0;
+      video.pause();
+    }, false],
+    ["a re-open's reload", ({ hls }) => {
+      hls().fatal('mediaError');
+      hls().fatal('mediaError');
+    }, false],
+  ];
+  it.each(pauses)('%s: stops playback %s', async (_name, act, stops) => {
+    const started = await playingPlayer();
+    act(started);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started.player.value.isPlaying).toBe(!stops);
+    // A stopped player makes no attempt, however long its picture stands still; one that plays on heals.
+    const instances = started.env.hls.instances.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    if (stops) expect(started.env.hls.instances).toHaveLength(instances);
+    else expect(started.env.hls.instances.length).toBeGreaterThan(instances);
+  });
+
+  it('a hidden page pauses the player, and it plays again once the page is shown', async () => {
+    const { env, player, video } = await playingPlayer();
+    env.setVisible(false);
+    expect(player.value.isPlaying).toBe(false);
+    expect(video.paused).toBe(true);
+    // Hidden, it makes no attempt.
+    video.runDry();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(env.hls.instances).toHaveLength(1);
+    env.setVisible(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.value.isPlaying).toBe(true);
+    expect(video.paused).toBe(false);
+  });
+
+  it('a play the browser refuses leaves the player not playing', async () => {
+    const { player, video } = await playingPlayer(6, (env) => (env.refusePlay = true));
+    expect(video.paused).toBe(true);
+    expect(player.value.isPlaying).toBe(false);
+  });
+});
+
+describe('HlsMediaPlayer: release', () => {
+  it('a playing player in trouble lets everything go: hls.js, listeners, timers, its element', async () => {
+    const { env, player, video, hls } = await playingPlayer(0.5);
+    const buffering = vi.fn();
+    player.watchBuffering?.(buffering);
+    const surface = new FakeSurface();
+    const detach = player.attachSurface?.(surface as unknown as HTMLElement);
+    expect(video.isConnected).toBe(true);
+    // Re-opened once, failing again: the next attempt waits on the back-off.
+    await playFor(video, 250);
+    hls().fatal('mediaError');
+    hls().fatal('mediaError');
+    await vi.advanceTimersByTimeAsync(0);
+    hls().fatal('networkError');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(env.hls.instances).toHaveLength(2);
+    expect(env.canvases[0].parentNode).toBe(surface);
+    buffering.mockClear();
+    await player.dispose();
+    expect(hls().destroyed).toBe(true);
+    expect(video.listenerCount).toBe(0);
+    expect(env.page.listenerCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(video.isConnected).toBe(false);
+    expect(video.hasAttribute('src')).toBe(false);
+    expect(player.value.isPlaying).toBe(false);
+    // Nothing afterwards reaches it.
+    const instances = env.hls.instances.length;
+    env.goOnline();
+    env.setVisible(true);
+    detach?.();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(env.hls.instances).toHaveLength(instances);
+    expect(buffering).not.toHaveBeenCalledWith(true);
+    expect(video.isConnected).toBe(false);
+  });
+
+  it('a player released while it starts ends its start with "Le lecteur a été fermé."', async () => {
+    const { env, player, hls, started } = await openPlayer();
+    await player.dispose();
+    await expect(started).rejects.toThrow('Le lecteur a été fermé.');
+    expect(hls().destroyed).toBe(true);
+    expect(env.videos[0].listenerCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
