@@ -8,9 +8,10 @@
 //  (a) the real app, splash and shell included, with the radio page pushed and playing; beside a
 //      bare page playing the same stream through hls.js under the same station card, with twelve
 //      bars moved on the same schedule (a new level every 280 ms, each change 240 ms linear) by
-//      composited CSS transitions (scaleY, each bar on a layer of its own). A second bare page,
-//      the same with the badge's dot pulsing as the app's does, is printed beside for comparison:
-//      the pulse alone keeps a page drawing at every display frame;
+//      composited CSS transitions (scaleY, each bar on a layer of its own) and the badge's dot
+//      pulsing as the app's must (a Web Animation of its opacity, composited): what the app shows,
+//      drawn the cheapest way a page can. The same bare page without the pulse is printed beside,
+//      for information: the pulse alone keeps a page drawing at every display frame;
 //  (b) the real app with the live tab selected and playing; beside a bare page playing the same
 //      rendition on a video of the same size, under a dot that pulses like the badge's (a Web
 //      Animation of its opacity, composited).
@@ -323,10 +324,10 @@ export async function powerCases(measureMs: number): Promise<string[]> {
       `  (headless Chromium without a GPU: ${radio.gpu}; the GPU process runs the display compositor, drawing every frame in software)`,
       '(a) radio page playing',
       costLine('app', radio.app),
-      costLine('baseline: bare page, same stream, twelve bars moved by composited CSS transitions', radio.bare),
-      ratioLine(radio.app, radio.bare, measureMs, GOAL),
-      costLine('the same bare page with the badge\'s dot pulsing too (a Web Animation)', radio.barePulsing),
-      ratioLine(radio.app, radio.barePulsing, measureMs),
+      costLine('baseline: bare page, same stream, twelve bars moved by composited CSS transitions, the badge\'s dot pulsing (a Web Animation)', radio.barePulsing),
+      ratioLine(radio.app, radio.barePulsing, measureMs, GOAL),
+      costLine('for information, the same bare page with a still dot (bars alone)', radio.bare),
+      ratioLine(radio.app, radio.bare, measureMs),
       `(b) live tab playing (${rendition} on ${width.toFixed(0)}x${height.toFixed(0)} px)`,
       costLine('app', live.app),
       costLine('baseline: bare video of the same size and rendition under a pulsing dot', live.bare),

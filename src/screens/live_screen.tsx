@@ -98,8 +98,11 @@ function _buildNormal(state: _LiveScreenState) {
 function _buildMainPlayer(state: _LiveScreenState) {
   return (
     <>
-      <div data-testid="player-card" style={{ ...cardStyle, position: 'relative', overflow: 'hidden', aspectRatio: '16 / 9', width: '100%' }}>
-        <PlayerCardContent state={state} />
+      <div data-testid="player-card" style={{ ...cardStyle, position: 'relative', aspectRatio: '16 / 9', width: '100%' }}>
+        <div style={{ ...fill, overflow: 'hidden' }}>
+          <PlayerCardContent state={state} />
+          {_buildRoundedCorners()}
+        </div>
       </div>
       <section data-testid="info-card" style={{ ...cardStyle, marginTop: 16, padding: 16, textAlign: 'left' }}>
         <h2 style={{ ...textCss(GoogleFonts.bebasNeue({ color: Palette.ink, fontSize: 18 })), margin: 0 }}>Regarder la chaîne en direct</h2>
@@ -115,6 +118,42 @@ function _buildMainPlayer(state: _LiveScreenState) {
       </section>
     </>
   );
+}
+
+/** The player card's inner corner radius: its own less its border. */
+const CARD_INNER_RADIUS = CARD_RADIUS - 1;
+
+/** A copy of the card's corner large enough to carry its whole shadow there, and the page behind it. */
+const cornerCopy: CSSProperties = { position: 'absolute', width: 4 * CARD_RADIUS, height: 4 * CARD_RADIUS, borderRadius: CARD_RADIUS };
+const cornerUnder: CSSProperties = {
+  ...cornerCopy,
+  border: `1px solid ${cssColor(Palette.cardSurface)}`,
+  boxShadow: `${raisedCardShadowCss}, 0 0 0 ${2 * CARD_RADIUS}px ${cssColor(Palette.pageBackground)}`,
+};
+const cornerOver: CSSProperties = { ...cornerCopy, border: cardStyle.border };
+
+/**
+ * The player card's content clipped to its rounded corners. A rounded clip over the picture would
+ * make the browser mask every video frame, and draw again everything under the card, at each
+ * frame; instead the content keeps a square clip and each corner gets a piece laid over it that
+ * draws what surrounds the card there: the card's border (white over the card's own colour, as
+ * the card paints it), its shadow and the page behind, from copies of the card's corner placed
+ * exactly where the card's is. Painted once into the layer that already lies over the picture,
+ * they add nothing to what each frame does.
+ */
+function _buildRoundedCorners() {
+  const corners: [CSSProperties, CSSProperties][] = [
+    [{ top: 0, left: 0 }, { top: -1, left: -1 }],
+    [{ top: 0, right: 0 }, { top: -1, right: -1 }],
+    [{ bottom: 0, left: 0 }, { bottom: -1, left: -1 }],
+    [{ bottom: 0, right: 0 }, { bottom: -1, right: -1 }],
+  ];
+  return corners.map(([at, copyAt], i) => (
+    <div key={i} aria-hidden="true" data-card-corner style={{ position: 'absolute', ...at, width: CARD_INNER_RADIUS, height: CARD_INNER_RADIUS, overflow: 'hidden', pointerEvents: 'none' }}>
+      <div style={{ ...cornerUnder, ...copyAt }} />
+      <div style={{ ...cornerOver, ...copyAt }} />
+    </div>
+  ));
 }
 
 /** Handles whose completion a player card has learned, so a card built later knows it at once. */

@@ -6,7 +6,7 @@
 // re-renders the level strip alone. The player is used for its sound only, so no picture is ever
 // attached.
 
-import { createContext, memo, useContext, useRef, type CSSProperties } from 'react';
+import { createContext, memo, useContext, useRef, useState, type CSSProperties } from 'react';
 import { GoogleFonts, textCss } from '../google_fonts';
 import { useFocusHandOver } from '../platform/react/focus';
 import { safeArea } from '../platform/react/media_query';
@@ -17,7 +17,8 @@ import { cssColor, Palette, raisedCardShadowCss } from '../theme/app_theme';
 import { AppBar } from '../widgets/app_bar';
 import { Icon } from '../widgets/icons';
 import { CircularProgressIndicator } from '../widgets/progress';
-import { LiveBadge } from '../widgets/shared_widgets';
+import { LiveBadge, LiveBadgePulse } from '../widgets/shared_widgets';
+import { createCardPainter, type CardPainter } from '../widgets/level_bars/level_bars_canvas';
 import { Waveform } from '../widgets/level_bars/waveform';
 import { _RadioScreenState, type RadioScreenDependencies } from './radio_screen_state';
 
@@ -80,6 +81,9 @@ export function RadioScreen() {
         data-testid="radio-body"
         className="scroll-y"
         style={{
+          // Not contained: a scroller whose overscroll is contained gets a compositor layer of its
+          // own even when it has nothing to scroll, which the moving parts' frames then draw again.
+          overscrollBehaviorY: 'auto',
           flex: '1 1 auto',
           minHeight: 0,
           display: 'flex',
@@ -170,10 +174,22 @@ function _buildErrorState(state: _RadioScreenState) {
 }
 
 function _buildStationCard(state: _RadioScreenState) {
+  return <StationCard state={state} />;
+}
+
+/**
+ * The station card. Its two moving parts, the badge's dot and the level bars, are drawn by one
+ * painter in the same frames, rather than the dot keeping the page's own frames going beside the
+ * bars' (level_bars_canvas.ts).
+ */
+function StationCard({ state }: { state: _RadioScreenState }) {
+  const [painter] = useState(createCardPainter);
   return (
     <section data-testid="radio-station-card" aria-label="LUMEKO FM" style={{ ...card, alignItems: 'flex-start' }}>
-      <StationCardHeading />
-      {_buildWaveform(state)}
+      <LiveBadgePulse.Provider value={painter.pulseDot}>
+        <StationCardHeading />
+      </LiveBadgePulse.Provider>
+      {_buildWaveform(state, painter)}
     </section>
   );
 }
@@ -197,7 +213,7 @@ const StationCardHeading = memo(function StationCardHeading() {
 });
 
 /** The level strip: as wide as the card's content, one sixth as high, 10 inside on every side. */
-function _buildWaveform(state: _RadioScreenState) {
+function _buildWaveform(state: _RadioScreenState, painter: CardPainter) {
   return (
     <div
       data-testid="radio-waveform"
@@ -210,7 +226,7 @@ function _buildWaveform(state: _RadioScreenState) {
         background: cssColor(Palette.white, 0.24),
       }}
     >
-      <Waveform levels={state._waveLevels} />
+      <Waveform levels={state._waveLevels} painter={painter} />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // The live television page in Chromium on the demo station, used as a person would: watching,
 // switching tabs, muting, full screen, failing and retrying, the social links, leaving.
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { openShell, selectTab } from './fixtures';
 import { expect, expectPlaying, expectStill, expectWakeLocks, shellLive, test, videoState, watchWakeLocks } from './live_harness/fixtures';
 
@@ -32,6 +33,72 @@ test('hls.js is not part of the first screen: it comes as a file of its own, wit
   expect(upFront.filter((path) => /hls/.test(path))).toEqual([]);
   expect(scripts).toContainEqual(expect.stringMatching(/^\/assets\/hls-[^/]+\.js$/));
   expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toContainEqual(expect.stringMatching(/^\/assets\/hls\.worker-[^/]+\.js$/));
+});
+
+/**
+ * A screenshot of the player card and 8 px around it, with where each pixel lies: its distance in
+ * CSS px from the card's rounded inner outline (the padding box, radius 19), negative inside.
+ */
+async function cardShot(page: Page) {
+  const card = (await page.getByTestId('player-card').boundingBox())!;
+  const margin = 8;
+  const scale = await page.evaluate(() => window.devicePixelRatio);
+  const png = await page.screenshot({ clip: { x: card.x - margin, y: card.y - margin, width: card.width + 2 * margin, height: card.height + 2 * margin } });
+  const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+  const [left, top, right, bottom, radius] = [margin + 1, margin + 1, margin + card.width - 1, margin + card.height - 1, 19];
+  const fromOutline = (x: number, y: number) => {
+    const cx = Math.min(Math.max(x, left + radius), right - radius);
+    const cy = Math.min(Math.max(y, top + radius), bottom - radius);
+    if (cx === x || cy === y) return Math.max(left - x, x - right, top - y, y - bottom);
+    return Math.hypot(x - cx, y - cy) - radius;
+  };
+  return { data, info, where: (pixel: number) => fromOutline(((pixel % info.width) + 0.5) / scale, (Math.floor(pixel / info.width) + 0.5) / scale) };
+}
+
+test("the player card's picture is clipped to its rounded corners: the card looks as under the browser's own rounded clip", async ({ browser, station }) => {
+  const context = await browser.newContext({ baseURL: station.url, viewport: { width: 360, height: 800 }, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  await watchLiveTab(page);
+  const live = shellLive(page);
+  for (const width of [360, 1280]) {
+    await page.setViewportSize({ width, height: 800 });
+    // A still picture and a still badge, so that the two shots differ only by how the corners are made.
+    await page.evaluate(() => {
+      document.querySelector('video')!.pause();
+      document.getAnimations().forEach((animation) => animation.pause());
+    });
+    await page.waitForTimeout(300);
+    const drawn = await cardShot(page);
+    // The reference: the browser's rounded clip over the card's content, without the corner pieces.
+    await live.getByTestId('player-card').evaluate((card) => {
+      card.style.overflow = 'hidden';
+      card.querySelectorAll<HTMLElement>('[data-card-corner]').forEach((corner) => (corner.style.display = 'none'));
+    });
+    await page.waitForTimeout(300);
+    const clipped = await cardShot(page);
+    await live.getByTestId('player-card').evaluate((card) => {
+      card.style.overflow = '';
+      card.querySelectorAll<HTMLElement>('[data-card-corner]').forEach((corner) => (corner.style.display = ''));
+    });
+    // Around the card, the corners included, the same pixels; inside, the same picture (the browser
+    // resamples it a little differently under its clip); on the outline itself, a device pixel either way.
+    const worst = { inside: 0, outside: 0 };
+    for (let pixel = 0; pixel < drawn.info.width * drawn.info.height; pixel += 1) {
+      const at = drawn.where(pixel);
+      if (Math.abs(at) <= 1.5) continue;
+      let difference = 0;
+      for (let c = 0; c < 3; c += 1) difference = Math.max(difference, Math.abs(drawn.data[pixel * drawn.info.channels + c] - clipped.data[pixel * clipped.info.channels + c]));
+      const side = at < 0 ? 'inside' : 'outside';
+      worst[side] = Math.max(worst[side], difference);
+    }
+    expect(worst.outside, `width ${width}`).toBeLessThanOrEqual(2);
+    expect(worst.inside, `width ${width}`).toBeLessThanOrEqual(24);
+    await page.evaluate(() => {
+      void document.querySelector('video')!.play();
+      document.getAnimations().forEach((animation) => animation.play());
+    });
+  }
+  await context.close();
 });
 
 test.describe('shell live tab', () => {

@@ -24,8 +24,14 @@ interface ProbeReport {
 
 async function installProbe(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const probe = { media: [] as HTMLMediaElement[], locks: [] as WakeLockSentinel[], intervals: new Set<number>() };
+    const probe = { media: [] as HTMLMediaElement[], locks: [] as WakeLockSentinel[], intervals: new Set<number>(), badgeAt: null as number | null };
     (window as unknown as { __radioProbe: typeof probe }).__radioProbe = probe;
+
+    // When the station card's badge appears: its pulse counts from then.
+    const badges = new MutationObserver(() => {
+      if (probe.badgeAt === null && document.querySelector('[data-testid="radio-station-card"] .live-badge-dot')) probe.badgeAt = performance.now();
+    });
+    badges.observe(document.body, { childList: true, subtree: true });
 
     const createElement = document.createElement.bind(document);
     document.createElement = ((name: string, options?: ElementCreationOptions) => {
@@ -132,6 +138,52 @@ async function drawnBars(page: Page, expected: { left: number; width: number; he
   });
 }
 
+interface DotSample {
+  /** ms since the badge appeared. */
+  age: number;
+  /** The drawn dot's opacity: its centre's alpha. */
+  opacity: number;
+  /** Share of the dot's square the drawn disc covers, its edges counted by their coverage. */
+  cover: number;
+}
+
+/**
+ * Reads back the station card's badge dot, as its canvas last drew it, at every display frame for
+ * `ms` (the canvas shows the worker's latest frame, which may be a frame or two behind).
+ */
+async function sampleBadgeDot(page: Page, ms: number): Promise<DotSample[]> {
+  return page.evaluate(async (ms) => {
+    const badgeAt = (window as unknown as { __radioProbe: { badgeAt: number } }).__radioProbe.badgeAt;
+    const source = document.querySelector<HTMLCanvasElement>('[data-testid="radio-station-card"] .live-badge-dot canvas')!;
+    const reader = document.createElement('canvas');
+    reader.width = source.width;
+    reader.height = source.height;
+    const context = reader.getContext('2d', { willReadFrequently: true })!;
+    const samples: DotSample[] = [];
+    const end = performance.now() + ms;
+    while (performance.now() < end) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      context.clearRect(0, 0, reader.width, reader.height);
+      context.drawImage(source, 0, 0);
+      const { data } = context.getImageData(0, 0, reader.width, reader.height);
+      const centre = data[((reader.height / 2) * reader.width + reader.width / 2) * 4 + 3];
+      let alpha = 0;
+      for (let i = 3; i < data.length; i += 4) alpha += data[i];
+      samples.push({ age: performance.now() - badgeAt, opacity: centre / 255, cover: centre > 0 ? alpha / (centre * reader.width * reader.height) : 0 });
+    }
+    return samples;
+  }, ms);
+}
+
+/** The badge's pulse: opaque at its start, transparent 900 ms later, opaque again at 1.8 s, linear. */
+const pulseAt = (age: number) => {
+  const phase = (age % 1800) / 900;
+  return phase <= 1 ? 1 - phase : phase - 1;
+};
+
+/** Samples of the dot off the badge's pulse by more than a few frames' worth of it. */
+const offThePulse = (samples: DotSample[]) => samples.filter((s) => Math.abs(s.opacity - pulseAt(s.age)) > 0.1).map((s) => `${s.age.toFixed(0)} ms: ${s.opacity.toFixed(2)}, expected ${pulseAt(s.age).toFixed(2)}`);
+
 /** What differs between the drawn bars and the expected ones, beyond the screenshot's pixel (with a quarter unit to spare). */
 function mismatches(drawn: DrawnBar[], expected: { left: number; width: number; height: number }[]): string[] {
   const problems: string[] = [];
@@ -169,11 +221,9 @@ test.describe('radio page', () => {
     await page.clock.runFor(10_000);
     expect(await report(page)).toMatchObject({ paused: true, currentTime: pausedAt.currentTime });
     // The badge keeps pulsing while paused.
-    const badgePulse = await page
-      .getByTestId('radio-station-card')
-      .locator('.live-badge-dot')
-      .evaluate((dot) => dot.getAnimations().map((animation) => animation.playState));
-    expect(badgePulse).toContain('running');
+    const paused = await sampleBadgeDot(page, 1000);
+    expect(offThePulse(paused)).toEqual([]);
+    expect(Math.max(...paused.map((s) => s.opacity)) - Math.min(...paused.map((s) => s.opacity))).toBeGreaterThan(0.4);
 
     await playButton(page).click();
     await expect(playButton(page)).toHaveText('Pause');
@@ -311,6 +361,26 @@ test.describe('radio page', () => {
       .toEqual({ low: true, high: true, between: true });
   });
 
+  test("the badge's dot is drawn with the bars, pulsing from the badge's appearance: opaque, transparent 900 ms later, opaque at 1.8 s", async ({ page }) => {
+    await openRadio(page);
+    await expect(playButton(page)).toHaveText('Pause', { timeout: 15_000 });
+    const dot = page.getByTestId('radio-station-card').locator('.live-badge-dot');
+    // The worker's canvas took the dot over from the Web Animation that pulsed it until then.
+    await expect(dot).toHaveAttribute('data-pulse', 'canvas');
+    expect(await dot.evaluate((element) => element.getAnimations().length)).toBe(0);
+    await expect(dot).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+    expect(await dot.evaluate((element) => element.getBoundingClientRect().toJSON())).toMatchObject({ width: 6, height: 6 });
+
+    const samples = await sampleBadgeDot(page, 2000);
+    expect(samples.length).toBeGreaterThan(60);
+    expect(offThePulse(samples)).toEqual([]);
+    // Every display frame a new opacity, the whole way from opaque to transparent.
+    expect(Math.min(...samples.map((s) => s.opacity))).toBeLessThan(0.05);
+    expect(Math.max(...samples.map((s) => s.opacity))).toBeGreaterThan(0.95);
+    // A disc 6 units across: it fills π/4 of its square.
+    for (const sample of samples.filter((s) => s.opacity > 0.3)) expect(sample.cover).toBeCloseTo(Math.PI / 4, 1);
+  });
+
   const leaving: [string, (page: Page) => Promise<unknown>][] = [
     ['the back arrow', (page) => page.getByTestId('radio-back').click()],
     ['the browser back action', (page) => page.goBack()],
@@ -325,6 +395,8 @@ test.describe('radio page', () => {
       await expect(page.getByTestId('radio-screen')).toHaveCount(0);
       await expect(page.getByTestId('home-screen')).toBeVisible();
       await expect.poll(() => report(page)).toMatchObject({ players: 1, paused: true, emptied: true, inPage: false, heldLocks: 0, waveTimers: 0 });
+      // The painter of the bars and the badge's dot is gone with them.
+      await expect.poll(() => page.workers().filter((worker) => worker.url().includes('level_bars_worker')).length).toBe(0);
 
       // Nothing fetches or plays the radio any more, whatever the page's timers do.
       const stopped = await report(page);

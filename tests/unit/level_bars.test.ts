@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { pulseOpacity } from '../../src/platform/browser/opacity_pulse';
 import { barRects, LevelBarsMotion, LevelBarsPainter, WAVE_TRANSITION_MS, type BarCanvas, type PainterHost } from '../../src/widgets/level_bars/level_bars';
+import { PulseDotPainter, type DotCanvas } from '../../src/widgets/level_bars/pulse_dot';
 
 describe('level bars: geometry', () => {
   it.each([
@@ -150,5 +152,106 @@ describe('level bars: painter', () => {
     painter.resize(284, 40, 1);
     fake.frameAt(16);
     expect(fake.drawn).toEqual([{ at: 16, heights: [20] }]);
+  });
+});
+
+describe('the badge dot pulse', () => {
+  it.each([
+    // [ms after the start, opacity]: out over 900 ms, back in over the next 900, and again
+    [0, 1],
+    [225, 0.75],
+    [450, 0.5],
+    [900, 0],
+    [1350, 0.5],
+    [1800, 1],
+    [2250, 0.5],
+    [2700, 0],
+    [3600, 1],
+  ])('%d ms after its start the dot is at opacity %d', (elapsed, opacity) => {
+    expect(pulseOpacity(elapsed, 1800)).toBeCloseTo(opacity, 12);
+  });
+});
+
+/** A dot painter host with a clock and frames the test advances, recording what each frame draws. */
+function fakeDotHost() {
+  const frames: (() => void)[] = [];
+  const drawn: { at: number; alpha: number; disc: number[]; color: unknown; transform: number[] }[] = [];
+  let now = 0;
+  let transform: number[] = [];
+  let disc: number[] = [];
+  let backing: number[] = [];
+  let firstFrames = 0;
+  const context: DotCanvas = {
+    fillStyle: '',
+    globalAlpha: 1,
+    setTransform: (...m: number[]) => {
+      transform = m;
+    },
+    clearRect: () => {
+      disc = [];
+    },
+    beginPath: () => {},
+    roundRect: (x, y, w, h, r) => {
+      disc = [x, y, w, h, r];
+    },
+    fill: () => {
+      drawn.push({ at: now, alpha: context.globalAlpha, disc, color: context.fillStyle, transform });
+    },
+  };
+  const host: PainterHost<DotCanvas> = {
+    context,
+    setBackingSize: (w, h) => {
+      backing = [w, h];
+    },
+    requestFrame: (callback) => frames.push(callback),
+    now: () => now,
+    onFirstFrame: () => {
+      firstFrames += 1;
+    },
+  };
+  return {
+    host,
+    drawn,
+    backing: () => backing,
+    firstFrames: () => firstFrames,
+    pendingFrames: () => frames.length,
+    frameAt(time: number) {
+      now = time;
+      frames.splice(0).forEach((run) => run());
+    },
+  };
+}
+
+describe('the badge dot drawn on a canvas', () => {
+  it('draws a white disc filling its canvas at every display frame, at the opacity of the pulse since its start', () => {
+    const fake = fakeDotHost();
+    const painter = new PulseDotPainter(fake.host, '#FFFFFF', 1800, 1000);
+    painter.resize(6, 6, 2);
+    expect(fake.backing()).toEqual([12, 12]);
+    const times = [1000, 1016, 1450, 1900, 2350, 2800, 4600];
+    for (const t of times) fake.frameAt(t);
+    expect(fake.drawn.map((d) => d.at)).toEqual(times);
+    for (const frame of fake.drawn) {
+      expect(frame.disc).toEqual([0, 0, 6, 6, 3]);
+      expect(frame.color).toBe('#FFFFFF');
+      expect(frame.transform).toEqual([2, 0, 0, 2, 0, 0]);
+      expect(frame.alpha).toBeCloseTo(pulseOpacity(frame.at - 1000, 1800), 12);
+    }
+    expect(fake.drawn.map((d) => Number(d.alpha.toFixed(4)))).toEqual([1, 0.9822, 0.5, 0, 0.5, 1, 1]);
+    // The pulse never rests, and reports its first frame once, a frame after drawing it.
+    expect(fake.pendingFrames()).toBe(1);
+    expect(fake.firstFrames()).toBe(1);
+  });
+
+  it('stops drawing and asking for frames once stopped', () => {
+    const fake = fakeDotHost();
+    const painter = new PulseDotPainter(fake.host, '#FFFFFF', 1800, 0);
+    painter.resize(6, 6, 1);
+    fake.frameAt(16);
+    painter.stop();
+    fake.frameAt(32);
+    fake.frameAt(48);
+    expect(fake.drawn.map((d) => d.at)).toEqual([16]);
+    expect(fake.pendingFrames()).toBe(0);
   });
 });

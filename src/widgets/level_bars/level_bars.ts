@@ -90,8 +90,8 @@ export function drawLevelBars(canvas: BarCanvas, width: number, height: number, 
 }
 
 /** What a painter needs from where it runs: a 2D context on its canvas, frames and a clock. */
-export interface PainterHost {
-  context: BarCanvas;
+export interface PainterHost<Context = BarCanvas> {
+  context: Context;
   /** Sets the canvas's backing size, in device px. */
   setBackingSize(width: number, height: number): void;
   requestFrame(callback: () => void): void;

@@ -1,10 +1,11 @@
 // The radio's level bars: white capsules standing on the bottom edge of the strip's content box,
 // one per level (geometry and motion in level_bars.ts).
 //
-// The bars are drawn on a canvas filling the strip, painted off the page's thread
-// (level_bars_canvas.ts): a change of level moves each bar linearly over 240 ms from the height it
-// shows at that moment, with round ends at every frame, and between changes nothing runs on the
-// page's thread. A tick therefore changes nothing in the page itself: the new levels are passed on.
+// The bars are drawn on a canvas filling the strip, painted off the page's thread by the card's
+// painter (level_bars_canvas.ts), which may draw the badge's dot in the same frames: a change of
+// level moves each bar linearly over 240 ms from the height it shows at that moment, with round
+// ends at every frame, and between changes nothing runs on the page's thread. A tick therefore
+// changes nothing in the page itself: the new levels are passed on.
 //
 // Until the canvas has drawn its first frame, boxes laid out by CSS with the same geometry (width
 // (W - 44) / n, height H x level, spread over the full width, fully rounded, keyed by position)
@@ -16,7 +17,7 @@
 
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useContentSize } from '../../platform/react/element_size';
-import { openLevelBarsCanvas, type LevelBarsCanvas } from './level_bars_canvas';
+import { createCardPainter, type CardPainter, type LevelBarsCanvas } from './level_bars_canvas';
 import { WAVE_GAP_TOTAL } from './level_bars';
 
 export { WAVE_GAP_TOTAL, WAVE_TRANSITION_MS } from './level_bars';
@@ -34,10 +35,13 @@ const barsBox: CSSProperties = {
 
 const canvasLayer: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none' };
 
-export function Waveform({ levels, color = '#FFFFFF' }: { levels: readonly number[]; color?: string }) {
+/** The bars for `levels`, drawn by `painter` (one of the strip's own when not given). */
+export function Waveform({ levels, color = '#FFFFFF', painter: given }: { levels: readonly number[]; color?: string; painter?: CardPainter }) {
+  const [own] = useState(createCardPainter);
+  const cardPainter = given ?? own;
   const box = useRef<HTMLDivElement>(null);
   const layer = useRef<HTMLDivElement>(null);
-  const painter = useRef<LevelBarsCanvas | null>(null);
+  const bars = useRef<LevelBarsCanvas | null>(null);
   const shownOnce = useRef(false);
   const [canvasDraws, setCanvasDraws] = useState(false);
   // The box has no padding or border: its size is the strip's content box, W x H.
@@ -46,20 +50,20 @@ export function Waveform({ levels, color = '#FFFFFF' }: { levels: readonly numbe
   useLayoutEffect(() => {
     const element = layer.current;
     if (!element) return;
-    const opened = openLevelBarsCanvas(element, color, () => setCanvasDraws(true));
-    painter.current = opened;
+    const opened = cardPainter.openBars(element, color, () => setCanvasDraws(true));
+    bars.current = opened;
     return () => {
       opened?.dispose();
-      painter.current = null;
+      bars.current = null;
     };
-  }, [color]);
+  }, [color, cardPainter]);
 
   useLayoutEffect(() => {
-    painter.current?.resize(width, height);
+    bars.current?.resize(width, height);
   }, [width, height]);
 
   useLayoutEffect(() => {
-    painter.current?.show(levels, shownOnce.current);
+    bars.current?.show(levels, shownOnce.current);
     shownOnce.current = true;
   }, [levels]);
 
