@@ -305,61 +305,69 @@ test.describe('radio page', () => {
     await context.close();
   });
 
-  test('the normal view shows the bars at once, then moves each change smoothly', async ({ page }) => {
-    // The levels alternate between two lists, so every change is a long move of every bar.
-    await page.addInitScript(() => {
-      let draws = 0;
-      Math.random = () => (Math.floor(draws++ / 12) % 2 === 0 ? 0.05 : 0.95);
-    });
-    await openShell(page);
-    await installProbe(page);
-    // Watch for the bars' first appearance, and read their sizes in the same turn they are added.
-    await page.evaluate(() => {
-      const seen: { animations: number; height: number; target: number }[][] = [];
-      (window as unknown as { __firstBars: typeof seen }).__firstBars = seen;
-      const observer = new MutationObserver(() => {
-        const box = document.querySelector<HTMLElement>('[data-testid="waveform-bars"]');
-        if (!box || seen.length > 0) return;
-        const H = box.getBoundingClientRect().height;
-        seen.push(
-          [...box.querySelectorAll<HTMLElement>('[data-testid="waveform-bar"]')].map((bar) => ({
-            animations: bar.getAnimations().length,
-            height: bar.getBoundingClientRect().height,
-            target: (parseFloat(bar.style.height) / 100) * H,
-          })),
-        );
-        observer.disconnect();
+  for (const older of [false, true]) {
+    test(`the normal view shows the bars at once, then moves each change smoothly${older ? ' (a canvas without roundRect or offscreen canvases: the page draws the capsules with arcs)' : ''}`, async ({ page }) => {
+      if (older) {
+        await page.addInitScript(() => {
+          delete (CanvasRenderingContext2D.prototype as Partial<CanvasRenderingContext2D>).roundRect;
+          delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
+        });
+      }
+      // The levels alternate between two lists, so every change is a long move of every bar.
+      await page.addInitScript(() => {
+        let draws = 0;
+        Math.random = () => (Math.floor(draws++ / 12) % 2 === 0 ? 0.05 : 0.95);
       });
-      observer.observe(document.body, { childList: true, subtree: true });
+      await openShell(page);
+      await installProbe(page);
+      // Watch for the bars' first appearance, and read their sizes in the same turn they are added.
+      await page.evaluate(() => {
+        const seen: { animations: number; height: number; target: number }[][] = [];
+        (window as unknown as { __firstBars: typeof seen }).__firstBars = seen;
+        const observer = new MutationObserver(() => {
+          const box = document.querySelector<HTMLElement>('[data-testid="waveform-bars"]');
+          if (!box || seen.length > 0) return;
+          const H = box.getBoundingClientRect().height;
+          seen.push(
+            [...box.querySelectorAll<HTMLElement>('[data-testid="waveform-bar"]')].map((bar) => ({
+              animations: bar.getAnimations().length,
+              height: bar.getBoundingClientRect().height,
+              target: (parseFloat(bar.style.height) / 100) * H,
+            })),
+          );
+          observer.disconnect();
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      });
+      await page.getByTestId('home-screen').getByText('LUMEKO FM', { exact: true }).click();
+      await expect(playButton(page)).toHaveText('Pause', { timeout: 15_000 });
+
+      const first = await page.evaluate(() => (window as unknown as { __firstBars: { animations: number; height: number; target: number }[][] }).__firstBars[0]);
+      expect(first).toHaveLength(12);
+      for (const bar of first) {
+        expect(bar.animations).toBe(0);
+        expect(bar.height).toBeCloseTo(bar.target, 1);
+      }
+
+      // The canvas takes over, and the first bar passes through heights between the two levels
+      // (H x 0.284 and H x 0.896) on its way from one to the other.
+      await expect(page.getByTestId('waveform-bars')).toHaveAttribute('data-painted-by', 'canvas');
+      const H = await page.getByTestId('waveform-bars').evaluate((box) => box.getBoundingClientRect().height);
+      const [low, high] = [H * (0.25 + 0.68 * 0.05), H * (0.25 + 0.68 * 0.95)];
+      const heights = new Set<number>();
+      await expect
+        .poll(async () => {
+          const [bar] = await drawnBars(page, [{ left: 0, width: 20, height: 0 }]);
+          heights.add(bar.height);
+          return {
+            low: [...heights].some((h) => Math.abs(h - low) <= 1),
+            high: [...heights].some((h) => Math.abs(h - high) <= 1),
+            between: [...heights].some((h) => h > low + 1 && h < high - 1),
+          };
+        }, { intervals: [20], timeout: 10_000 })
+        .toEqual({ low: true, high: true, between: true });
     });
-    await page.getByTestId('home-screen').getByText('LUMEKO FM', { exact: true }).click();
-    await expect(playButton(page)).toHaveText('Pause', { timeout: 15_000 });
-
-    const first = await page.evaluate(() => (window as unknown as { __firstBars: { animations: number; height: number; target: number }[][] }).__firstBars[0]);
-    expect(first).toHaveLength(12);
-    for (const bar of first) {
-      expect(bar.animations).toBe(0);
-      expect(bar.height).toBeCloseTo(bar.target, 1);
-    }
-
-    // The canvas takes over, and the first bar passes through heights between the two levels
-    // (H x 0.284 and H x 0.896) on its way from one to the other.
-    await expect(page.getByTestId('waveform-bars')).toHaveAttribute('data-painted-by', 'canvas');
-    const H = await page.getByTestId('waveform-bars').evaluate((box) => box.getBoundingClientRect().height);
-    const [low, high] = [H * (0.25 + 0.68 * 0.05), H * (0.25 + 0.68 * 0.95)];
-    const heights = new Set<number>();
-    await expect
-      .poll(async () => {
-        const [bar] = await drawnBars(page, [{ left: 0, width: 20, height: 0 }]);
-        heights.add(bar.height);
-        return {
-          low: [...heights].some((h) => Math.abs(h - low) <= 1),
-          high: [...heights].some((h) => Math.abs(h - high) <= 1),
-          between: [...heights].some((h) => h > low + 1 && h < high - 1),
-        };
-      }, { intervals: [20], timeout: 10_000 })
-      .toEqual({ low: true, high: true, between: true });
-  });
+  }
 
   test("the badge's dot is drawn with the bars, pulsing from the badge's appearance: opaque, transparent 900 ms later, opaque at 1.8 s", async ({ page }) => {
     await openRadio(page);

@@ -82,6 +82,9 @@ function fakeHost() {
       current = [];
     },
     beginPath: () => {},
+    moveTo: () => {},
+    arcTo: () => {},
+    closePath: () => {},
     roundRect: (_x, _y, _w, h) => {
       current.push(h);
     },
@@ -191,6 +194,9 @@ function fakeDotHost() {
       disc = [];
     },
     beginPath: () => {},
+    moveTo: () => {},
+    arcTo: () => {},
+    closePath: () => {},
     roundRect: (x, y, w, h, r) => {
       disc = [x, y, w, h, r];
     },

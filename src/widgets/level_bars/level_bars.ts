@@ -67,12 +67,38 @@ export class LevelBarsMotion {
   }
 }
 
+/** The path calls a capsule needs; `roundRect` is missing from older canvases. */
+export interface CapsulePath {
+  roundRect?(x: number, y: number, w: number, h: number, radii: number): void;
+  moveTo(x: number, y: number): void;
+  arcTo(x1: number, y1: number, x2: number, y2: number, radius: number): void;
+  closePath(): void;
+}
+
+/**
+ * Adds a box with corner radius `radius` to the current path: with `roundRect` where the canvas
+ * has it, with four corner arcs otherwise (the same shape, so older engines still draw and animate
+ * the bars instead of falling back to still boxes).
+ */
+export function addRoundedBox(path: CapsulePath, x: number, y: number, w: number, h: number, radius: number): void {
+  if (typeof path.roundRect === 'function') {
+    path.roundRect(x, y, w, h, radius);
+    return;
+  }
+  const r = Math.max(0, Math.min(radius, w / 2, h / 2));
+  path.moveTo(x + r, y);
+  path.arcTo(x + w, y, x + w, y + h, r);
+  path.arcTo(x + w, y + h, x, y + h, r);
+  path.arcTo(x, y + h, x, y, r);
+  path.arcTo(x, y, x + w, y, r);
+  path.closePath();
+}
+
 /** The 2D drawing calls one frame needs (a canvas's context, or a test's recorder). */
-export interface BarCanvas {
+export interface BarCanvas extends CapsulePath {
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
   clearRect(x: number, y: number, w: number, h: number): void;
   beginPath(): void;
-  roundRect(x: number, y: number, w: number, h: number, radii: number): void;
   fill(): void;
   fillStyle: string | CanvasGradient | CanvasPattern;
 }
@@ -84,7 +110,7 @@ export function drawLevelBars(canvas: BarCanvas, width: number, height: number, 
   canvas.fillStyle = color;
   canvas.beginPath();
   for (const bar of barRects(width, height, levels)) {
-    if (bar.width > 0 && bar.height > 0) canvas.roundRect(bar.x, bar.y, bar.width, bar.height, bar.radius);
+    if (bar.width > 0 && bar.height > 0) addRoundedBox(canvas, bar.x, bar.y, bar.width, bar.height, bar.radius);
   }
   canvas.fill();
 }

@@ -34,8 +34,7 @@ function canPaintOffscreen(): boolean {
     typeof HTMLCanvasElement === 'function' &&
     typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function' &&
     typeof Worker === 'function' &&
-    typeof OffscreenCanvasRenderingContext2D !== 'undefined' &&
-    'roundRect' in OffscreenCanvasRenderingContext2D.prototype
+    typeof OffscreenCanvasRenderingContext2D !== 'undefined'
   );
 }
 
@@ -49,7 +48,7 @@ function newCanvas(parent: HTMLElement, css: string): HTMLCanvasElement {
 
 function onPage(canvas: HTMLCanvasElement, color: string, onFirstFrame: () => void): LevelBarsCanvas | null {
   const context = canvas.getContext('2d');
-  if (!context || typeof context.roundRect !== 'function') return null;
+  if (!context) return null;
   let disposed = false;
   const host: PainterHost = {
     context,

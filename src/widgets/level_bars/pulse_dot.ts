@@ -3,14 +3,13 @@
 // period, opaque again at its end, linear) at every display frame. Drawn there, the dot changes in
 // the same frames as the bars instead of keeping a second stream of frames going for itself.
 import { pulseOpacity } from '../../platform/browser/opacity_pulse';
-import type { PainterHost } from './level_bars';
+import { addRoundedBox, type CapsulePath, type PainterHost } from './level_bars';
 
 /** The 2D drawing calls one frame of the dot needs. */
-export interface DotCanvas {
+export interface DotCanvas extends CapsulePath {
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
   clearRect(x: number, y: number, w: number, h: number): void;
   beginPath(): void;
-  roundRect(x: number, y: number, w: number, h: number, radii: number): void;
   fill(): void;
   fillStyle: string | CanvasGradient | CanvasPattern;
   globalAlpha: number;
@@ -64,7 +63,7 @@ export class PulseDotPainter {
     canvas.globalAlpha = pulseOpacity(this.host.now() - this.startedAt, this.periodMs);
     canvas.fillStyle = this.color;
     canvas.beginPath();
-    canvas.roundRect(0, 0, this.width, this.height, Math.min(this.width, this.height) / 2);
+    addRoundedBox(canvas, 0, 0, this.width, this.height, Math.min(this.width, this.height) / 2);
     canvas.fill();
     // Reported at the next frame, once this one has reached the display.
     if (this.firstFrame === 'waiting') this.firstFrame = 'drawn';
