@@ -1,7 +1,8 @@
 // What the HLS player needs of the browser around it: hls.js (loaded on first use, so it is not
 // part of the first screen's code), a video element and a canvas, a place out of sight for a
 // picture no surface shows, the page's visibility, whether the browser believes it is online and
-// when it says the network is back, a look at where a stream's address leads, and a clock. The
+// when it says the network is back, a look at where a stream's address leads, the page's own
+// security policy refusing a stream's request, and a clock. The
 // player takes these as one object so that unit tests can hand it fakes; the app uses the
 // browser's.
 
@@ -43,6 +44,12 @@ export interface PlayerEnvironment {
    * connection is at fault).
    */
   lookAt(url: string, timeoutMs: number, method?: 'GET' | 'HEAD'): Promise<StreamLook | null>;
+  /**
+   * Calls `listener` with the address of each request for media or data that the page's security
+   * policy refused (its connect-src or media-src, say a stream redirected to a host the app does not
+   * allow); returns the function that stops it.
+   */
+  onPolicyRefusal(listener: (blockedUrl: string) => void): () => void;
   /** A monotonic clock in milliseconds. */
   now(): number;
   /** Runs `run` once the next frame of `video` is on screen (or soon, where that cannot be told). */
@@ -81,6 +88,16 @@ function listen(target: EventTarget, type: string, listener: () => void): () => 
   return () => target.removeEventListener(type, listener);
 }
 
+const STREAM_DIRECTIVES = new Set(['connect-src', 'media-src']);
+
+function onPolicyRefusal(listener: (blockedUrl: string) => void): () => void {
+  const heard = (event: SecurityPolicyViolationEvent) => {
+    if (STREAM_DIRECTIVES.has(event.effectiveDirective) && event.disposition === 'enforce') listener(event.blockedURI);
+  };
+  document.addEventListener('securitypolicyviolation', heard);
+  return () => document.removeEventListener('securitypolicyviolation', heard);
+}
+
 /** A redirect not followed is answered as an opaque redirect. */
 async function lookAt(url: string, timeoutMs: number, method: 'GET' | 'HEAD' = 'GET'): Promise<StreamLook | null> {
   try {
@@ -105,6 +122,7 @@ export const browserPlayerEnvironment: PlayerEnvironment = {
   online: () => navigator.onLine !== false,
   onOnline: (listener) => listen(window, 'online', listener),
   lookAt,
+  onPolicyRefusal,
   now: () => performance.now(),
   afterNextFrame: afterNextVideoFrame,
 };

@@ -112,6 +112,8 @@ export class HlsMediaPlayer implements MediaPlayer {
   private stallMs = STALL_MIN_MS;
   private targetDurationS: number | undefined;
   private buffering = false;
+  /** The origins of requests the page's security policy refused during the start. */
+  private readonly refusedOrigins = new Set<string>();
   private readonly bufferingListeners = new Set<(buffering: boolean) => void>();
 
   /** `environment` is the browser's in the app; unit tests hand fakes of hls.js, the element and the page. */
@@ -238,10 +240,15 @@ export class HlsMediaPlayer implements MediaPlayer {
     this.phase = 'initializing';
     return new Promise<void>((resolve, reject) => {
       const deadline = setTimeout(() => settle(new MediaPlayerError(TEXT.timeout)), START_DEADLINE_MS);
+      // The page's policy refusing the stream's requests tells a failure no network fault explains.
+      this.refusedOrigins.clear();
+      const stopHearingRefusals = this.environment.onPolicyRefusal((blocked) => this.refusedOrigins.add(originOf(blocked)));
       const settle = (error?: MediaPlayerError) => {
         if (this.settleStart !== settle) return;
         this.settleStart = null;
         clearTimeout(deadline);
+        stopHearingRefusals();
+        this.refusedOrigins.clear();
         if (error) {
           if (this.phase !== 'disposed') {
             this.phase = 'failed';
@@ -355,13 +362,22 @@ export class HlsMediaPlayer implements MediaPlayer {
     if (!settle) return;
     let told = text;
     const unclear = text === TEXT.unreachable || (this.native && text === TEXT.notFoundOrUnreadable);
-    if (unclear && this.environment.online()) {
+    // The browser reports the refusal just after the request's failure.
+    if (unclear) await nextTask();
+    if (unclear && this.policyRefused(url)) {
+      told = TEXT.policyRefused;
+    } else if (unclear && this.environment.online()) {
       const look = await this.environment.lookAt(url, REDIRECT_LOOK_MS);
       if (look === null) told = TEXT.unreachable;
       else if (look.redirect) told = TEXT.redirectLoop;
       else if (this.native && look.status >= 400) told = httpText(look.status);
     }
     settle(new MediaPlayerError(told));
+  }
+
+  /** The page's policy refused a request of this start to the stream's server or to `url`'s. */
+  private policyRefused(url: string): boolean {
+    return this.refusedOrigins.has(originOf(this.url)) || this.refusedOrigins.has(originOf(url));
   }
 
   /** Loading limits follow the stream's segment length, and so does the patience with a still picture. */
@@ -604,3 +620,14 @@ export class HlsMediaPlayer implements MediaPlayer {
 
 /** Opens a player on `url` with the default options. */
 export const openHlsMediaPlayer: OpenMediaPlayer = (url) => new HlsMediaPlayer(url);
+
+/** `url`'s origin (the page's own for a relative address), or the text itself where it is none. */
+function originOf(url: string): string {
+  try {
+    return new URL(url, globalThis.location?.href).origin;
+  } catch {
+    return url;
+  }
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -13,6 +13,7 @@ export const TEXT = {
   unavailable: (code: number) => `Le flux est indisponible (erreur ${code}).`,
   unreadable: 'Le flux est illisible : sa liste de lecture est invalide.',
   unreadableData: 'Le flux est illisible : ses données sont invalides.',
+  policyRefused: "Le flux est servi depuis une adresse que l'application n'autorise pas.",
   redirectLoop: "Le flux est mal configuré : ses redirections n'aboutissent pas.",
   notFoundOrUnreadable: 'Le flux est introuvable ou illisible.',
   unsupportedStream: 'Ce flux ne peut pas être lu sur cet appareil.',

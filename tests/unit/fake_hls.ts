@@ -363,6 +363,7 @@ export class FakePlayerEnvironment implements PlayerEnvironment {
   /** New elements refuse every play() (the browser's autoplay rules). */
   refusePlay = false;
   parked = 0;
+  readonly refusalListeners = new Set<(blockedUrl: string) => void>();
 
   hasMediaSource(): boolean {
     return this.mediaSource;
@@ -402,6 +403,10 @@ export class FakePlayerEnvironment implements PlayerEnvironment {
   onOnline(listener: () => void): () => void {
     return this.listen('online', listener);
   }
+  onPolicyRefusal(listener: (blockedUrl: string) => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
+  }
   now(): number {
     return Date.now();
   }
@@ -413,6 +418,10 @@ export class FakePlayerEnvironment implements PlayerEnvironment {
   setVisible(visible: boolean): void {
     this.visible = visible;
     this.page.emit('visibilitychange');
+  }
+  /** The page's security policy refuses a request for `blockedUrl`. */
+  refuse(blockedUrl: string): void {
+    for (const listener of this.refusalListeners) listener(blockedUrl);
   }
   /** The browser says the network is back. */
   goOnline(): void {

@@ -105,6 +105,8 @@ describe('HlsMediaPlayer: the start', () => {
   ])('a request that fails without an answer, %s', async (_name, page, text, looks) => {
     const { env, hls, started } = await openPlayer((fake) => Object.assign(fake, page));
     hls().fatal('networkError', 'manifestLoadError', 0);
+    // The policy's refusal, if any, is heard a task after the failure.
+    await vi.advanceTimersByTimeAsync(0);
     await expect(started).rejects.toThrow(text);
     expect(env.looks).toEqual(Array(looks).fill(URL));
   });
@@ -117,8 +119,28 @@ describe('HlsMediaPlayer: the start', () => {
   ])("the browser's own HLS refuses the stream and its address, looked at, shows why: %s", async (_name, look, text) => {
     const { env, video, started } = await openPlayer((fake) => Object.assign(fake, { mediaSource: false, nativeHls: 'maybe', look }));
     video.fail(4);
+    // The policy's refusal, if any, is heard a task after the failure.
+    await vi.advanceTimersByTimeAsync(0);
     await expect(started).rejects.toThrow(text);
     expect(env.looks).toEqual([URL]);
+  });
+
+  const REFUSED = "Le flux est servi depuis une adresse que l'application n'autorise pas.";
+  it.each([
+    ['hls.js, the refusal heard before its error', false, 'before', 'https://tv.example/hls/360p/index.m3u8', REFUSED],
+    ['hls.js, the refusal heard a task after its error', false, 'after', 'https://tv.example/hls/360p/index.m3u8', REFUSED],
+    ["the browser's own HLS", true, 'after', 'https://tv.example/hls/360p/seg-1.ts', REFUSED],
+    ["a refusal of another server's request (the news) says nothing of the stream", false, 'after', 'https://news.example/api', 'Le flux est injoignable. Vérifiez votre connexion.'],
+  ])("the page's security policy refusing the stream's requests is what the start says: %s", async (_name, native, when, blocked, text) => {
+    const { env, hls, video, started } = await openPlayer((fake) => Object.assign(fake, native ? { mediaSource: false, nativeHls: 'maybe' } : {}, { look: null }));
+    if (when === 'before') env.refuse(blocked);
+    if (native) video.fail(4);
+    else hls().fatal('networkError', 'levelLoadError', 0);
+    if (when === 'after') env.refuse(blocked);
+    // The policy's refusal, if any, is heard a task after the failure.
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(started).rejects.toThrow(text);
+    expect(env.refusalListeners.size).toBe(0);
   });
 
   it('where hls.js cannot be loaded or the browser has no HLS at all, says which', async () => {
