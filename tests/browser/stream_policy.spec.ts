@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startStation, type FaultRule, type Station } from '../../server/station';
-import { expect, test } from './fixtures';
+import { expect, openShell, selectTab, test } from './fixtures';
 import { withoutMediaSource } from './network_helpers';
 
 /** What the probe page heard, in order. */
@@ -182,3 +182,43 @@ for (const [player, what, path] of ALLOWED) {
     expect(cdn.requests.some((r) => /\.ts$/.test(r.path))).toBe(true);
   });
 }
+
+// The app itself on such a station: a refusal reads as what it is, and the setting lets it play.
+test.describe('the app', () => {
+  let appRefusing: Station;
+  let appAllowing: Station;
+  test.beforeAll(async () => {
+    const appDir = process.env.MOVELA_TEST_APP_DIR;
+    if (!appDir) throw new Error('The app was not built: run the browser tests through Playwright.');
+    appRefusing = await startStation({ port: 0, appDir, faults: true });
+    appAllowing = await startStation({ port: 0, appDir, faults: true, appSettings: { VITE_EXTRA_STREAM_ORIGINS: cdn.url } });
+  });
+  test.afterAll(async () => {
+    await appRefusing?.close();
+    await appAllowing?.close();
+  });
+
+  const liveTab = (page: Page) => page.locator('[data-tab-page="1"]');
+
+  for (const player of ['hls.js', 'native'] as const) {
+    test(`${player}: a stream redirected to a host the policy refuses says so on the live tab`, async ({ page }) => {
+      if (player === 'native') await withoutMediaSource(page);
+      toCdn(appRefusing, '/hls/*');
+      await openShell(page, `${appRefusing.url}/`);
+      await selectTab(page, 'Direct');
+      await expect(liveTab(page).getByTestId('player-error-message')).toHaveText("Le flux est servi depuis une adresse que l'application n'autorise pas.", { timeout: 15_000 });
+      expect(cdn.requests).toEqual([]);
+    });
+
+    test(`${player}: the same stream plays once VITE_EXTRA_STREAM_ORIGINS names the host`, async ({ page }) => {
+      if (player === 'native') await withoutMediaSource(page);
+      // The element's own HLS follows a redirect of its playlists only (see above).
+      toCdn(appAllowing, player === 'native' ? '/hls/*.m3u8' : '/hls/*');
+      await openShell(page, `${appAllowing.url}/`);
+      await selectTab(page, 'Direct');
+      const video = liveTab(page).locator('video');
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(1);
+      expect(cdn.requests.some((r) => /\.m3u8$/.test(r.path))).toBe(true);
+    });
+  }
+});
