@@ -216,3 +216,54 @@ test('markup in an article is shown stripped and runs nothing', async ({ page, s
   expect(await page.locator('[data-testid="news-detail-screen"] script, [data-testid="news-detail-screen"] img, [data-testid="schedule-screen"] img').count()).toBe(0);
   expect(station.requests.some((r) => r.path.includes('introuvable'))).toBe(false);
 });
+
+/** The rows intersecting the feed's view: their index, whether they still wait for their card, and their card's title. */
+function rowsInView(page: Page): Promise<{ index: number; waiting: boolean; title: string | null }[]> {
+  return scroller(page).evaluate((el) => {
+    const view = el.getBoundingClientRect();
+    return [...el.querySelectorAll<HTMLElement>('[data-index]')]
+      .filter((row) => {
+        const r = row.getBoundingClientRect();
+        return r.height > 0 && r.bottom > view.top && r.top < view.bottom;
+      })
+      .map((row) => ({
+        index: Number(row.dataset.index),
+        waiting: row.querySelector('[data-testid="news-card-waiting"]') !== null,
+        title: row.querySelector('[data-testid="news-card-title"]')?.textContent ?? null,
+      }));
+  });
+}
+
+test('a fast fling at 4x CPU leaves no row in view waiting for its card, and every card shows its record', async ({ page }) => {
+  await openShell(page);
+  await selectTab(page, 'Actualités');
+  await expect(feed(page).getByTestId('news-card').first()).toBeVisible();
+  const total = newsArticles(Date.now()).length;
+  await expect(async () => {
+    await scrollToEnd(page);
+    await expect(feed(page).getByTestId('news-trailing-row')).toHaveCount(0);
+  }).toPass({ timeout: 20_000 });
+  await scroller(page).evaluate((el) => el.scrollTo({ top: 0 }));
+  const expected = newestFirst(fixtureRecords(0, total)).map((r) => r.title);
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    const box = (await scroller(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // A thumb's fling: the wheel turned 2,500 px every 120 ms down to the end.
+    for (let turn = 0; turn < 60; turn += 1) {
+      const { top, max } = await scroller(page).evaluate((el) => ({ top: el.scrollTop, max: el.scrollHeight - el.clientHeight }));
+      if (top >= max - 1) break;
+      await page.mouse.wheel(0, 2500);
+      await page.waitForTimeout(120);
+    }
+    // Once it stops, every row in view gets its card within moments, each its own record's.
+    await expect.poll(async () => (await rowsInView(page)).filter((r) => r.waiting || r.title === null), { timeout: 5_000 }).toEqual([]);
+    const rows = await rowsInView(page);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.map((r) => r.title)).toEqual(rows.map((r) => expected[r.index]));
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+});
