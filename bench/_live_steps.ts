@@ -123,8 +123,8 @@ export function pushLiveToFirstFrame(page: Page): Promise<FirstFrame> {
 }
 
 /**
- * The bare page's counterpart: a new hls.js player (the page's global `Hls`) on `stream`, told to
- * play at once, on the page's `<video>` where it has one sized for the measurement, else on a new
+ * The bare page's counterpart: a new hls.js player (the page's global `Hls`) on `stream`, set as a
+ * careful developer would for a fast first frame (no throw-away bandwidth test), told to play at once, on the page's `<video>` where it has one sized for the measurement, else on a new
  * one; resolves with when its first video frame came.
  */
 export function bareNewPlayerToFirstFrame(page: Page, stream: string, onPageVideo = false): Promise<FirstFrame> {
@@ -134,7 +134,7 @@ export function bareNewPlayerToFirstFrame(page: Page, stream: string, onPageVide
         const Hls = (window as unknown as { Hls: typeof import('hls.js').default }).Hls;
         const start = performance.now();
         const video = onPageVideo ? document.querySelector('video')! : document.body.appendChild(document.createElement('video'));
-        const hls = new Hls();
+        const hls = new Hls({ testBandwidth: false });
         hls.loadSource(src);
         hls.attachMedia(video);
         void video.play();

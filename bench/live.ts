@@ -222,7 +222,8 @@ async function bareCachedToReady(browser: Browser, bareUrl: string, stream: stri
           const video = document.createElement('video');
           document.body.appendChild(video);
           video.addEventListener('canplay', () => resolve(performance.now() - start), { once: true });
-          const hls = new Hls();
+          // No throw-away bandwidth test, as a careful developer sets it for a fast start.
+          const hls = new Hls({ testBandwidth: false });
           hls.loadSource(src);
           hls.attachMedia(video);
         }),
