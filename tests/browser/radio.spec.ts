@@ -27,9 +27,10 @@ async function installProbe(page: Page): Promise<void> {
     const probe = { media: [] as HTMLMediaElement[], locks: [] as WakeLockSentinel[], intervals: new Set<number>(), badgeAt: null as number | null };
     (window as unknown as { __radioProbe: typeof probe }).__radioProbe = probe;
 
-    // When the station card's badge appears: its pulse counts from then.
+    // When the station card's badge appears: its pulse counts from then. Read on the document's
+    // timeline, which runs on real time like the pulse, even where a test moves the page's clock on.
     const badges = new MutationObserver(() => {
-      if (probe.badgeAt === null && document.querySelector('[data-testid="radio-station-card"] .live-badge-dot')) probe.badgeAt = performance.now();
+      if (probe.badgeAt === null && document.querySelector('[data-testid="radio-station-card"] .live-badge-dot')) probe.badgeAt = document.timeline.currentTime as number;
     });
     badges.observe(document.body, { childList: true, subtree: true });
 
@@ -169,7 +170,7 @@ async function sampleBadgeDot(page: Page, ms: number): Promise<DotSample[]> {
       const centre = data[((reader.height / 2) * reader.width + reader.width / 2) * 4 + 3];
       let alpha = 0;
       for (let i = 3; i < data.length; i += 4) alpha += data[i];
-      samples.push({ age: performance.now() - badgeAt, opacity: centre / 255, cover: centre > 0 ? alpha / (centre * reader.width * reader.height) : 0 });
+      samples.push({ age: (document.timeline.currentTime as number) - badgeAt, opacity: centre / 255, cover: centre > 0 ? alpha / (centre * reader.width * reader.height) : 0 });
     }
     return samples;
   }, ms);
