@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import type { Station } from '../../server/station';
 import { openShell, selectTab } from './fixtures';
 import { expect, expectPlaying, shellLive, test, videoState } from './live_harness/fixtures';
+import { requestsWhileTimersRun } from './network_helpers';
 
 test.use({ viewport: { width: 360, height: 800 }, deviceScaleFactor: 2 });
 
@@ -104,8 +105,9 @@ test('the live page prepared behind the home tab fetches one segment, then nothi
   const live = shellLive(page);
   await expect(live.getByTestId('player-playing')).toBeAttached();
   const ready = station.requests.length;
-  // Two playlist periods and more: hls.js alone would reload the playlist and fetch new segments.
-  await page.waitForTimeout(5000);
+  // Ten seconds of the page's timers, five playlist periods: hls.js alone would reload the
+  // playlist and fetch new segments on them.
+  expect(await requestsWhileTimersRun(page, '/hls/')).toEqual([]);
   expect(station.requests.slice(ready).filter((r) => r.path.startsWith('/hls/'))).toEqual([]);
   expect(tvSegments(station).length).toBeLessThanOrEqual(2);
 

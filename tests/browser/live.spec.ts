@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { openShell, selectTab } from './fixtures';
 import { expect, expectPlaying, expectStill, expectWakeLocks, shellLive, test, videoState, watchWakeLocks } from './live_harness/fixtures';
+import { renderedFrames } from './network_helpers';
 
 test.use({ permissions: ['screen-wake-lock'] });
 
@@ -67,14 +68,14 @@ test("the player card's picture is clipped to its rounded corners: the card look
       document.querySelector('video')!.pause();
       document.getAnimations().forEach((animation) => animation.pause());
     });
-    await page.waitForTimeout(300);
+    await renderedFrames(page);
     const drawn = await cardShot(page);
     // The reference: the browser's rounded clip over the card's content, without the corner pieces.
     await live.getByTestId('player-card').evaluate((card) => {
       card.style.overflow = 'hidden';
       card.querySelectorAll<HTMLElement>('[data-card-corner]').forEach((corner) => (corner.style.display = 'none'));
     });
-    await page.waitForTimeout(300);
+    await renderedFrames(page);
     const clipped = await cardShot(page);
     await live.getByTestId('player-card').evaluate((card) => {
       card.style.overflow = '';

@@ -4,6 +4,7 @@
 // the app installs, and calls them as the system would.
 import type { Page } from '@playwright/test';
 import { expect, openShell, selectTab, test } from './fixtures';
+import { requestsDuring } from './network_helpers';
 
 interface SessionView {
   title: string | null;
@@ -61,6 +62,10 @@ async function press(page: Page, action: 'play' | 'pause'): Promise<void> {
   }, action);
 }
 
+/** The playback time of the radio's player, the newest media element. */
+const radioTime = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { __media: HTMLMediaElement[] }).__media.at(-1)!.currentTime);
+
 const NOTHING: SessionView = { title: null, artist: null, artwork: [], playbackState: 'none', handlers: [] };
 
 test.beforeEach(async ({ page }) => {
@@ -92,10 +97,16 @@ test('the radio shows "LUMEKO FM" with the logo while it plays, answers the paus
   await expect(button).toHaveText('Écouter maintenant');
   await expect.poll(audible).toBe(false);
   expect((await session(page)).playbackState).toBe('paused');
-  // A second pause does not start the radio again.
-  await press(page, 'pause');
-  await page.waitForTimeout(300);
+  // A second pause does not start the radio again, nor load it, whatever the page's timers do.
+  const pausedAt = await radioTime(page);
+  expect(await requestsDuring(page, '/live/', async () => {
+    await press(page, 'pause');
+    await page.clock.runFor(10_000);
+  })).toEqual([]);
+  expect(await audible()).toBe(false);
+  expect(await radioTime(page)).toBe(pausedAt);
   await expect(button).toHaveText('Écouter maintenant');
+  expect((await session(page)).playbackState).toBe('paused');
 
   await press(page, 'play');
   await expect(button).toHaveText('Pause');

@@ -1,6 +1,8 @@
 // Helpers of the browser tests that take the players through a phone's network: the browser
 // without Media Source Extensions (the iPhone's path), probes that count the media sources still
-// open and the streams re-opened, and network cuts that last minutes on Playwright's clock.
+// open and the streams re-opened, and network cuts that last minutes on Playwright's clock. Also
+// the waits that need no fixed sleep: the requests the page starts while its timers run, the
+// turns of its task queue and the frames the browser renders.
 import type { BrowserContext, Page, Request } from '@playwright/test';
 
 /** Takes Media Source Extensions away before the app runs: the players use the video element's own HLS. */
@@ -87,12 +89,34 @@ export async function setNetwork(context: BrowserContext, online: boolean): Prom
 }
 
 /**
- * Runs `ms` of the page's timers at once (its clock installed with page.clock.install) and returns
- * the paths starting with `prefix` of the requests the page started meanwhile. Whatever the app
- * or hls.js would do on a timer in that time (playlist reloads, retries, a player's healing) is
- * done, with no real time waited for.
+ * Lets the page's task queue turn `turns` times: the work it had queued meanwhile (a render, the
+ * effects that follow it, a request they start) has run, and what it started has been reported.
+ * A turn is a posted message, which the page's installed clock does not hold up.
  */
-export async function requestsWhileTimersRun(page: Page, prefix: string, ms = 10_000): Promise<string[]> {
+export async function pageTurns(page: Page, turns = 3): Promise<void> {
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        let left = count;
+        channel.port1.onmessage = () => {
+          left -= 1;
+          if (left <= 0) {
+            channel.port1.close();
+            resolve();
+          } else channel.port2.postMessage(null);
+        };
+        channel.port2.postMessage(null);
+      }),
+    turns,
+  );
+}
+
+/**
+ * Runs `action` and returns the paths starting with `prefix` of the requests the page started
+ * meanwhile, up to a few turns of its task queue after it (see pageTurns).
+ */
+export async function requestsDuring(page: Page, prefix: string, action: () => Promise<void>): Promise<string[]> {
   const started: string[] = [];
   const onRequest = (request: Request) => {
     const path = new URL(request.url()).pathname;
@@ -100,16 +124,39 @@ export async function requestsWhileTimersRun(page: Page, prefix: string, ms = 10
   };
   page.on('request', onRequest);
   try {
-    await page.clock.runFor(ms);
-    // One more turn of the page's own: a request its last timer started has been reported.
-    await page.evaluate(() => new Promise<void>((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(null);
-    }));
+    await action();
+    await pageTurns(page);
   } finally {
     page.off('request', onRequest);
   }
   return started;
 }
 
+/**
+ * Runs `ms` of the page's timers at once (its clock installed with page.clock.install) and returns
+ * the paths starting with `prefix` of the requests the page started meanwhile. Whatever the app
+ * or hls.js would do on a timer in that time (playlist reloads, retries, a player's healing) is
+ * done, with no real time waited for.
+ */
+export async function requestsWhileTimersRun(page: Page, prefix: string, ms = 10_000): Promise<string[]> {
+  return requestsDuring(page, prefix, () => page.clock.runFor(ms));
+}
+
+/**
+ * Waits until the browser has rendered `count` more frames of the page. The page's own
+ * requestAnimationFrame runs on its installed clock, not on frames: the initial notification of a
+ * new ResizeObserver comes with the next rendering of the page, whatever the clock does.
+ */
+export async function renderedFrames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(async (frames) => {
+    for (let frame = 0; frame < frames; frame += 1) {
+      await new Promise<void>((resolve) => {
+        const observer = new ResizeObserver(() => {
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe(document.documentElement);
+      });
+    }
+  }, count);
+}

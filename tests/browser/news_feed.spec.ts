@@ -8,6 +8,7 @@ import { parseJson } from '../../src/services/json';
 import { expect, openShell, selectTab, test } from './fixtures';
 import type { Station } from '../../server/station';
 import { countSnackBars, snackBars } from './news_helpers';
+import { pageTurns, requestsDuring, requestsWhileTimersRun } from './network_helpers';
 
 const feed = (page: Page): Locator => page.locator('[data-tab-page="2"] [data-testid="schedule-screen"]');
 const scroller = (page: Page): Locator => feed(page).getByTestId('news-scroll');
@@ -42,7 +43,11 @@ async function listTitles(page: Page): Promise<string[]> {
   const height = await scroller(page).evaluate((el) => el.scrollHeight);
   for (let top = 0; top <= height; top += 300) {
     await scroller(page).evaluate((el, y) => el.scrollTo({ top: y }), top);
-    await page.waitForTimeout(50);
+    // The list has followed the scroll: rows in view, each with its card.
+    await expect.poll(async () => {
+      const rows = await rowsInView(page);
+      return rows.length > 0 && rows.every((row) => !row.waiting);
+    }).toBe(true);
     const rows = await feed(page)
       .locator('[data-index]')
       .evaluateAll((els) => els.map((el) => [Number(el.getAttribute('data-index')), el.querySelector('[data-testid="news-card-title"]')?.textContent] as const));
@@ -100,10 +105,16 @@ test('scrolling to the end loads pages until an empty one, then asks nothing mor
   }).toPass({ timeout: 20_000 });
   expect(newsPagesAsked(station)).toEqual(Array.from({ length: lastPage }, (_, i) => i + 1));
 
-  // However far the user scrolls now, no request follows.
+  // However far the user scrolls now, no request follows: not once the list has followed the
+  // scroll (its first or last card in view) nor while a second of the page's timers runs after.
   for (const top of [0, 1e6, 0, 1e6]) {
-    await scroller(page).evaluate((el, y) => el.scrollTo({ top: y }), top);
-    await page.waitForTimeout(300);
+    const edge = top === 0 ? 0 : total - 1;
+    const asked = await requestsDuring(page, '/api/actualites', async () => {
+      await scroller(page).evaluate((el, y) => el.scrollTo({ top: y }), top);
+      await expect.poll(async () => (await rowsInView(page)).some((row) => row.index === edge && row.title !== null)).toBe(true);
+      await page.clock.runFor(1000);
+    });
+    expect(asked, `after scrolling to ${top}`).toEqual([]);
   }
   expect(newsPagesAsked(station)).toHaveLength(lastPage);
   // Every record is in the list once, newest first.
@@ -122,7 +133,8 @@ test('a first-page failure shows exactly one message and the empty state', async
   await selectTab(page, 'Actualités');
   await expect(feed(page).getByText('Aucune actualité disponible pour le moment.')).toBeVisible();
   await expect(page.getByTestId('snack-bar')).toHaveText('Erreur: Exception: Erreur réseau : 503');
-  await page.waitForTimeout(1500);
+  // Longer than the longest wait between retries of the page's timers: the first page is not asked again.
+  expect(await requestsWhileTimersRun(page, '/api/actualites', 31_000)).toEqual([]);
   expect(await snackBars(page)).toEqual(['Erreur: Exception: Erreur réseau : 503']);
   expect(newsPagesAsked(station)).toEqual([1]);
   await expect(feed(page).locator('svg[data-icon="newspaper"]')).toBeVisible();
@@ -134,15 +146,28 @@ test('a later-page failure shows no message, waits between retries, and the feed
   await openShell(page);
   await selectTab(page, 'Actualités');
   await expect(feed(page).getByTestId('news-card').first()).toBeVisible();
+  // From here the page's timers run only as far as the test moves its clock.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  const pageTwoAsked = () => newsPagesAsked(station).filter((p) => p === 2).length;
   await scrollToEnd(page);
-  await expect.poll(() => newsPagesAsked(station).filter((p) => p === 2).length).toBeGreaterThanOrEqual(2);
-  // The end of the list stays in view for three seconds: a back-to-back storm would be dozens.
-  await page.waitForTimeout(3000);
-  expect(newsPagesAsked(station).filter((p) => p === 2).length).toBeLessThanOrEqual(4);
+  await expect.poll(pageTwoAsked).toBe(1);
+  // The end of the list stays in view: each failure is followed by a wait twice as long as the
+  // one before, and page 2 is asked for again only once it has run out.
+  for (const [failures, wait] of [[1, 1000], [2, 2000], [3, 4000]]) {
+    await expect.poll(pageTwoAsked).toBe(failures);
+    await expect(feed(page).getByTestId('news-bottom-spinner')).toHaveCount(0);
+    expect(await requestsWhileTimersRun(page, '/api/actualites', wait - 1), `${wait - 1} ms after failure ${failures}`).toEqual([]);
+    expect(await requestsWhileTimersRun(page, '/api/actualites', 1), `${wait} ms after failure ${failures}`).toHaveLength(1);
+  }
+  await expect.poll(pageTwoAsked).toBe(4);
+  await expect(feed(page).getByTestId('news-bottom-spinner')).toHaveCount(0);
   expect(await snackBars(page)).toEqual([]);
   await expect(feed(page).getByTestId('news-card').first()).toBeVisible();
 
   station.faults.clear();
+  // The wait after the fourth failure runs out.
+  await page.clock.runFor(8000);
+  await page.clock.resume();
   const pageTwo = fixtureRecords(10, 20).map((r) => r.title);
   await expect
     .poll(async () => {
@@ -201,6 +226,10 @@ test('markup in an article is shown stripped and runs nothing', async ({ page, s
     { path: '/api/actualites', page: 2, body: '{"data":[]}', contentType: 'application/json' },
   ]);
   const record = NewsItem.fromJson(parseJson(toJsonText(hostile)) as JsonObject);
+  const imagesAsked: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('introuvable')) imagesAsked.push(request.url());
+  });
   await openShell(page);
   await selectTab(page, 'Actualités');
   const card = feed(page).getByTestId('news-card');
@@ -211,9 +240,12 @@ test('markup in an article is shown stripped and runs nothing', async ({ page, s
   await expect(detail.getByTestId('news-detail-text')).toHaveText(record.plainContent);
   expect(record.plainContent).toContain('window.__movelaInjected = "script";');
   expect(record.plainContent).not.toContain('<');
-  await page.waitForTimeout(500);
-  expect(await page.evaluate((marker) => (window as unknown as Record<string, unknown>)[marker], INJECTION_MARKER)).toBeUndefined();
+  // Markup made into elements would be in the page now, its script run as it went in, and its
+  // image asked for (whose failure would run the handler): none of them is.
+  await pageTurns(page);
   expect(await page.locator('[data-testid="news-detail-screen"] script, [data-testid="news-detail-screen"] img, [data-testid="schedule-screen"] img').count()).toBe(0);
+  expect(imagesAsked).toEqual([]);
+  expect(await page.evaluate((marker) => (window as unknown as Record<string, unknown>)[marker], INJECTION_MARKER)).toBeUndefined();
   expect(station.requests.some((r) => r.path.includes('introuvable'))).toBe(false);
 });
 

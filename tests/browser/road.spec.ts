@@ -15,11 +15,12 @@ async function expectPlaying(scope: Locator): Promise<void> {
   await expect.poll(async () => (await video(scope)).time - start, { timeout: 20_000, message: 'the picture should move' }).toBeGreaterThan(0.5);
 }
 
+/** Paused, and still paused at the same time once ten seconds of the page's timers have run. */
 async function expectPaused(page: Page, scope: Locator): Promise<void> {
   await expect.poll(async () => (await video(scope)).paused, { message: 'the picture should be paused' }).toBe(true);
   const before = (await video(scope)).time;
-  await page.waitForTimeout(600);
-  expect((await video(scope)).time).toBe(before);
+  await page.clock.runFor(10_000);
+  expect(await video(scope)).toEqual({ paused: true, time: before });
 }
 
 const tabPage = (page: Page, index: number) => page.locator(`[data-tab-page="${index}"]`);

@@ -1,8 +1,9 @@
 // The app under its Content-Security-Policy: every screen is used while the page listens for
 // policy violations, and any one of them (or Chromium's console word of one) fails the test.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { builtPageSources, securityHeaders } from '../../server/security_headers';
 import { expect, selectTab, test } from './fixtures';
+import { pageTurns, renderedFrames } from './network_helpers';
 
 /** Chromium's console messages about a refused resource or a bad policy header. */
 const POLICY_MESSAGE = /Content[ -]Security[ -]Policy|Refused to|Permissions-Policy/i;
@@ -55,7 +56,17 @@ const TOUR: Step[] = [
       await page.clock.install();
       await page.goto('/');
       await expect(page.getByTestId('splash')).toBeVisible();
-      await page.waitForTimeout(500);
+      // Everything the splash loads (the shell's code, hls.js and its worker, the fonts) has
+      // arrived once the service worker it registers after them is active, its precache filled.
+      await expect
+        .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active != null), {
+          message: 'the service worker should be active',
+          timeout: 30_000,
+        })
+        .toBe(true);
+      await page.evaluate(async () => {
+        await document.fonts.ready;
+      });
     },
   },
   {
@@ -69,10 +80,17 @@ const TOUR: Step[] = [
   {
     name: 'radio page from the home page, playing, and back',
     async run(page) {
+      const segments: string[] = [];
+      const onSegment = (request: Request) => {
+        if (/^\/live\/seg-\d+\.ts$/.test(new URL(request.url()).pathname)) segments.push(request.url());
+      };
+      page.on('requestfinished', onSegment);
       await page.getByTestId('home-screen').getByText('LUMEKO FM', { exact: true }).click();
       await expect(page.getByTestId('radio-screen')).toBeVisible();
       await expect(page.getByTestId('radio-play-button')).toHaveText('Pause', { timeout: 15_000 });
-      await page.waitForTimeout(2000); // a few segments through hls.js
+      // A few segments through hls.js (its loader, its worker, the media source).
+      await expect.poll(() => segments.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+      page.off('requestfinished', onSegment);
       await page.getByTestId('radio-back').click();
       await expect(page.getByTestId('radio-screen')).toHaveCount(0);
     },
@@ -150,7 +168,9 @@ test('every screen runs under the policy without a single violation', async ({ p
   for (const [name, value] of Object.entries(securityHeaders({}, builtPage))) expect(response.headers()[name.toLowerCase()]).toBe(value);
   for (const step of TOUR) {
     await test.step(step.name, () => step.run(page));
-    await page.waitForTimeout(300);
+    // What the step made the page do has been drawn and its reports delivered.
+    await renderedFrames(page);
+    await pageTurns(page);
     expect(problems, `after "${step.name}"`).toEqual([]);
   }
 });
