@@ -20,6 +20,7 @@
 // renderer.
 //
 // Goal: app / baseline <= 1.0 for each case, renderer and GPU process time together.
+import { readdirSync, readFileSync } from 'node:fs';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium_path';
 import { openBenchApp, type BenchApp } from './_app';
@@ -138,11 +139,54 @@ async function rendererPid(side: Side): Promise<number> {
   return main.processId;
 }
 
+/**
+ * CPU time in milliseconds of each thread of process `pid`, by thread name (the process's main
+ * thread named "main"), read from Linux's /proc; empty where there is none.
+ */
+function threadTimes(pid: number): Map<string, number> {
+  const times = new Map<string, number>();
+  let tasks: string[];
+  try {
+    tasks = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return times;
+  }
+  for (const tid of tasks) {
+    try {
+      const name = tid === String(pid) ? 'main' : readFileSync(`/proc/${pid}/task/${tid}/comm`, 'utf8').trim();
+      const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+      // After the name in parentheses: state, then 10 fields, then user and system time in ticks.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      times.set(`${name}#${tid}`, (Number(fields[11]) + Number(fields[12])) * 10);
+    } catch {
+      // The thread ended meanwhile.
+    }
+  }
+  return times;
+}
+
+/** The threads that spent at least 2 ms/s between two readings, busiest first, summed by name. */
+function busiestThreads(before: Map<string, number>, after: Map<string, number>, seconds: number): string {
+  const byName = new Map<string, number>();
+  for (const [key, ms] of after) {
+    const name = key.slice(0, key.lastIndexOf('#'));
+    byName.set(name, (byName.get(name) ?? 0) + (ms - (before.get(key) ?? 0)) / seconds);
+  }
+  return [...byName]
+    .filter(([, perSecond]) => perSecond >= 2)
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, perSecond]) => `${name} ${perSecond.toFixed(0)}`)
+    .join(', ');
+}
+
 /** Milliseconds of CPU per second of wall time of the page's renderer and of the GPU process. */
 interface Cost {
   renderer: number;
   gpu: number;
   total: number;
+  /** The busiest threads of each process (Linux only; empty elsewhere), for information. */
+  rendererThreads: string;
+  gpuThreads: string;
   /** Seconds of media played during the window, to check the page kept playing. */
   played: number;
 }
@@ -155,17 +199,27 @@ async function openWindow(side: Side): Promise<Window> {
   const pid = await rendererPid(side);
   const mediaTime = () => side.page.evaluate(() => (window as unknown as { media: HTMLMediaElement }).media.currentTime);
   const before = await processes(side);
+  const gpuPid = before.find((p) => p.type === 'GPU')?.id ?? -1;
+  const threadsBefore = [threadTimes(pid), threadTimes(gpuPid)];
   const playedBefore = await mediaTime();
   const start = Date.now();
   return {
     async finish() {
       const after = await processes(side);
+      const threadsAfter = [threadTimes(pid), threadTimes(gpuPid)];
       const seconds = (Date.now() - start) / 1000;
       const spent = (pick: (p: ProcessInfo) => boolean) =>
         (after.filter(pick).reduce((sum, p) => sum + p.cpuTime - (before.find((b) => b.id === p.id)?.cpuTime ?? 0), 0) * 1000) / seconds;
       const renderer = spent((p) => p.id === pid);
       const gpu = spent((p) => p.type === 'GPU');
-      return { renderer, gpu, total: renderer + gpu, played: (await mediaTime()) - playedBefore };
+      return {
+        renderer,
+        gpu,
+        total: renderer + gpu,
+        rendererThreads: busiestThreads(threadsBefore[0]!, threadsAfter[0]!, seconds),
+        gpuThreads: busiestThreads(threadsBefore[1]!, threadsAfter[1]!, seconds),
+        played: (await mediaTime()) - playedBefore,
+      };
     },
   };
 }
@@ -293,8 +347,11 @@ async function liveCase(app: BenchApp, bareServer: BareServer, measureMs: number
   }
 }
 
-const costLine = (label: string, cost: Cost) =>
-  `    ${label}: renderer ${cost.renderer.toFixed(1)} ms/s + GPU process ${cost.gpu.toFixed(1)} ms/s = ${cost.total.toFixed(1)} ms/s (played ${cost.played.toFixed(0)} s)`;
+function costLine(label: string, cost: Cost): string {
+  const line = `    ${label}: renderer ${cost.renderer.toFixed(1)} ms/s + GPU process ${cost.gpu.toFixed(1)} ms/s = ${cost.total.toFixed(1)} ms/s (played ${cost.played.toFixed(0)} s)`;
+  if (!cost.rendererThreads && !cost.gpuThreads) return line;
+  return `${line}\n      busiest threads, ms/s: renderer ${cost.rendererThreads || '-'}; GPU process ${cost.gpuThreads || '-'}`;
+}
 
 const playedThrough = (cost: Cost, measureMs: number) => cost.played >= (measureMs / 1000) * 0.9;
 
