@@ -13,7 +13,7 @@
 // picture that stopped moving (progress_watch.ts), or a live playlist that ended or froze
 // (live_playlist_watch.ts) leads to another attempt on a back-off that never runs out and starts
 // over whenever the picture moves again (stream_healer.ts); while it is in trouble, its server is
-// asked for eight times a second and its answer brings the next attempt at once (link_probe.ts).
+// asked for every quarter second and its answer brings the next attempt at once (link_probe.ts).
 // An attempt restarts hls.js's loading in place (the buffer and the picture stay) whenever that
 // can mend the fault, and otherwise opens the stream anew, the last picture staying on screen
 // meanwhile (last_frame.ts); never while the browser says it is offline. Callers only ever learn

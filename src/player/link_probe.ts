@@ -7,13 +7,8 @@
 // once, so that hung questions never take all the browser's connections to the host. Nothing runs
 // while the stream is well.
 
-/**
- * How often the server is asked for while the stream is in trouble. The return is heard 60 ms
- * after it on average, well within what a page opened at that moment needs to show a picture
- * (about 0.3 s on a fast link); asked every 250 ms, a player came back later than such a page.
- * Each question is a HEAD of one small file, and none is asked while the stream is well or paused.
- */
-export const PROBE_MS = 125;
+/** How often the server is asked for while the stream is in trouble. */
+export const PROBE_MS = 250;
 /** How long a question may take (a new connection on a phone's link needs a few round trips). */
 export const PROBE_TIMEOUT_MS = 1000;
 /** Questions out at once, at most: with the player's own requests, fewer than the six connections a browser opens to a host. */
