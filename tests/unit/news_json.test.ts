@@ -1,6 +1,6 @@
 // The JSON reader in Node. Node 20's JSON.parse gives its reviver no source text, so the exact
 // reader here is lossless-json; which reader a runtime gets is checked on a stand-in of each kind
-// of JSON.parse. tests/browser/news_json.spec.ts runs the same cases through every reader in
+// of JSON.parse. The browser test of the same name runs the same cases through every reader in
 // Chromium.
 import { isLosslessNumber, parse as losslessParse } from 'lossless-json';
 import { afterEach, describe, expect, it, vi } from 'vitest';

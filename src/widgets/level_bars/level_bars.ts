@@ -126,23 +126,22 @@ export interface PainterHost<Context = BarCanvas> {
   onFirstFrame(): void;
 }
 
+/** What a frame drew: nothing (nothing to show yet), a still picture, or one that moves on. */
+export type FrameDrawn = 'nothing' | 'still' | 'moving';
+
 /**
- * Draws the bars on a canvas, a frame at every display frame while they move and none while they
- * are still. Runs wherever its host lives (a worker with an offscreen canvas, or the page).
+ * What the card's painters share: the canvas's size, at most one frame asked for at a time, and
+ * the report of the first frame drawn once it has reached the display. A painter draws at every
+ * display frame while its picture moves and not at all while it is still.
  */
-export class LevelBarsPainter {
-  private readonly motion = new LevelBarsMotion();
-  private width = 0;
-  private height = 0;
-  private pixelRatio = 1;
-  private hasLevels = false;
+export abstract class CanvasPainter<Context> {
+  protected width = 0;
+  protected height = 0;
+  protected pixelRatio = 1;
   private frameRequested = false;
   private firstFrame: 'waiting' | 'drawn' | 'reported' = 'waiting';
 
-  constructor(
-    private readonly host: PainterHost,
-    private readonly color: string,
-  ) {}
+  constructor(protected readonly host: PainterHost<Context>) {}
 
   resize(width: number, height: number, pixelRatio: number): void {
     this.width = width;
@@ -152,32 +151,63 @@ export class LevelBarsPainter {
     this.schedule();
   }
 
-  show(levels: readonly number[], animate: boolean): void {
-    this.motion.set(levels, this.host.now(), animate && this.hasLevels);
-    this.hasLevels = true;
-    this.schedule();
+  /** Draws one frame at `now` on a canvas of a size that can show something. */
+  protected abstract draw(now: number): FrameDrawn;
+
+  /** Whether the painter still draws at all. */
+  protected painting(): boolean {
+    return true;
   }
 
-  private schedule(): void {
-    if (this.frameRequested) return;
+  protected schedule(): void {
+    if (this.frameRequested || !this.painting()) return;
     this.frameRequested = true;
     this.host.requestFrame(() => this.frame());
   }
 
   private frame(): void {
     this.frameRequested = false;
+    if (!this.painting()) return;
     if (this.firstFrame === 'drawn') {
       this.firstFrame = 'reported';
       this.host.onFirstFrame();
     }
-    if (!this.hasLevels || this.width <= 0 || this.height <= 0) return;
-    const now = this.host.now();
-    drawLevelBars(this.host.context, this.width, this.height, this.pixelRatio, this.motion.at(now), this.color);
+    if (this.width <= 0 || this.height <= 0) return;
+    const drawn = this.draw(this.host.now());
+    if (drawn === 'nothing') return;
     if (this.firstFrame === 'waiting') {
       // Reported at the next frame, once this one has reached the display.
       this.firstFrame = 'drawn';
       this.schedule();
     }
-    if (this.motion.isMoving(now)) this.schedule();
+    if (drawn === 'moving') this.schedule();
+  }
+}
+
+/**
+ * Draws the bars on a canvas, a frame at every display frame while they move and none while they
+ * are still. Runs wherever its host lives (a worker with an offscreen canvas, or the page).
+ */
+export class LevelBarsPainter extends CanvasPainter<BarCanvas> {
+  private readonly motion = new LevelBarsMotion();
+  private hasLevels = false;
+
+  constructor(
+    host: PainterHost,
+    private readonly color: string,
+  ) {
+    super(host);
+  }
+
+  show(levels: readonly number[], animate: boolean): void {
+    this.motion.set(levels, this.host.now(), animate && this.hasLevels);
+    this.hasLevels = true;
+    this.schedule();
+  }
+
+  protected override draw(now: number): FrameDrawn {
+    if (!this.hasLevels) return 'nothing';
+    drawLevelBars(this.host.context, this.width, this.height, this.pixelRatio, this.motion.at(now), this.color);
+    return this.motion.isMoving(now) ? 'moving' : 'still';
   }
 }

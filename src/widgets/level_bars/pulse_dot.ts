@@ -3,7 +3,7 @@
 // period, opaque again at its end, linear) at every display frame. Drawn there, the dot changes in
 // the same frames as the bars instead of keeping a second stream of frames going for itself.
 import { pulseOpacity } from '../../platform/browser/opacity_pulse';
-import { addRoundedBox, type CapsulePath, type PainterHost } from './level_bars';
+import { addRoundedBox, CanvasPainter, type CapsulePath, type FrameDrawn, type PainterHost } from './level_bars';
 
 /** The 2D drawing calls one frame of the dot needs. */
 export interface DotCanvas extends CapsulePath {
@@ -16,58 +16,36 @@ export interface DotCanvas extends CapsulePath {
 }
 
 /** Draws the dot of `width` x `height` CSS px at every display frame, from `startedAt` (on the host's clock) on, until stopped. */
-export class PulseDotPainter {
-  private width = 0;
-  private height = 0;
-  private pixelRatio = 1;
+export class PulseDotPainter extends CanvasPainter<DotCanvas> {
   private stopped = false;
-  private frameRequested = false;
-  private firstFrame: 'waiting' | 'drawn' | 'reported' = 'waiting';
 
   constructor(
-    private readonly host: PainterHost<DotCanvas>,
+    host: PainterHost<DotCanvas>,
     private readonly color: string,
     private readonly periodMs: number,
     private readonly startedAt: number,
-  ) {}
-
-  resize(width: number, height: number, pixelRatio: number): void {
-    this.width = width;
-    this.height = height;
-    this.pixelRatio = pixelRatio;
-    this.host.setBackingSize(Math.round(width * pixelRatio), Math.round(height * pixelRatio));
-    this.schedule();
+  ) {
+    super(host);
   }
 
   stop(): void {
     this.stopped = true;
   }
 
-  private schedule(): void {
-    if (this.frameRequested || this.stopped) return;
-    this.frameRequested = true;
-    this.host.requestFrame(() => this.frame());
+  protected override painting(): boolean {
+    return !this.stopped;
   }
 
-  private frame(): void {
-    this.frameRequested = false;
-    if (this.stopped) return;
-    if (this.firstFrame === 'drawn') {
-      this.firstFrame = 'reported';
-      this.host.onFirstFrame();
-    }
-    if (this.width <= 0 || this.height <= 0) return;
+  protected override draw(now: number): FrameDrawn {
     const canvas = this.host.context;
     canvas.setTransform(this.pixelRatio, 0, 0, this.pixelRatio, 0, 0);
     canvas.clearRect(0, 0, this.width, this.height);
-    canvas.globalAlpha = pulseOpacity(this.host.now() - this.startedAt, this.periodMs);
+    canvas.globalAlpha = pulseOpacity(now - this.startedAt, this.periodMs);
     canvas.fillStyle = this.color;
     canvas.beginPath();
     addRoundedBox(canvas, 0, 0, this.width, this.height, Math.min(this.width, this.height) / 2);
     canvas.fill();
-    // Reported at the next frame, once this one has reached the display.
-    if (this.firstFrame === 'waiting') this.firstFrame = 'drawn';
     // The pulse never rests: every display frame shows a new opacity.
-    this.schedule();
+    return 'moving';
   }
 }
