@@ -161,4 +161,26 @@ test.describe('live tab on a bad network', () => {
     expect(asked.filter((r) => !r.cancelled)).toHaveLength(1);
     expect(asked.at(-1)?.cancelled).toBe(false);
   });
+
+  test('on a phone slowed 4x, a server that resets every connection for 20 s (no offline event) is healed within 10 s of its return, never showing the error view', async ({ page, harness }) => {
+    await watchLiveTab(page, harness.url);
+    const live = shellLive(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    try {
+      harness.faults.set([{ path: '/hls/*', reset: true }]);
+      await expect(buffering(page)).toBeVisible({ timeout: 20_000 });
+      await passTimeWhileCut(page, 20_000);
+      await expect(live.getByTestId('player-error')).toHaveCount(0);
+      harness.faults.clear();
+      const back = Date.now();
+      const resumedFrom = (await videoState(live)).time;
+      await expect.poll(async () => (await videoState(live)).time - resumedFrom, { timeout: 10_000 }).toBeGreaterThan(0.5);
+      expect(Date.now() - back).toBeLessThan(10_000);
+      await expect(buffering(page)).toHaveCount(0);
+      await expect(live.getByTestId('player-error')).toHaveCount(0);
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+  });
 });
