@@ -4,15 +4,20 @@
 // is asked for (its headers only) every PROBE_MS, and each good answer is reported, so that an
 // attempt waiting for its turn is made at once. A question that hangs (a link that accepts
 // connections and never answers) does not hold up the next one; at most MAX_IN_FLIGHT are out at
-// once, so that hung questions never take all the browser's connections to the host. Nothing runs
-// while the stream is well.
+// once, so that hung questions never take all the browser's connections to the host, and each
+// gives up just before its fourth successor is due, so that the questions keep their cadence even
+// while none is answered (a hole in it is time the viewer waits after the server's return).
+// Nothing runs while the stream is well.
 
 /** How often the server is asked for while the stream is in trouble. */
 export const PROBE_MS = 250;
-/** How long a question may take (a new connection on a phone's link needs a few round trips). */
-export const PROBE_TIMEOUT_MS = 1000;
-/** Questions out at once, at most: with the player's own requests, fewer than the six connections a browser opens to a host. */
-const MAX_IN_FLIGHT = 3;
+/** Questions out at once, at most: with the player's own requests, no more than the six connections a browser opens to a host. */
+export const MAX_IN_FLIGHT = 4;
+/**
+ * How long a question may take (a new connection on a phone's link needs a few round trips): just
+ * under MAX_IN_FLIGHT periods, so that the oldest has given up when the next question is due.
+ */
+export const PROBE_TIMEOUT_MS = MAX_IN_FLIGHT * PROBE_MS - 50;
 
 export class LinkProbe {
   private timer: ReturnType<typeof setInterval> | null = null;
