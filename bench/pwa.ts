@@ -29,7 +29,8 @@ import { SLOW_MOBILE } from './_slow_network';
 import { median, verdict } from './_cpu';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const RUNS = 5;
+/** Pairs of first starts; the slow link's timing moves a few hundred ms from one start to the next. */
+const RUNS = 7;
 const GOALS = { arrival: 1.05, registration: 1.05, warm: 1.0 };
 /** The parts whose arrival the worker's install must not delay. */
 const ARRIVALS = { shell: /\/assets\/main_shell-[^/]*\.js$/, hls: /\/assets\/hls-[^/]*\.js$/ };
@@ -161,8 +162,14 @@ export async function bench(): Promise<string[]> {
     const allowed: Pair[] = [];
     const blocked: Pair[] = [];
     for (let i = 0; i < RUNS; i += 1) {
-      allowed.push(await pair(browser, station, link, 'allow'));
-      blocked.push(await pair(browser, station, link, 'block'));
+      // Each side goes first in every other pair, so that neither always meets the link as the other left it.
+      if (i % 2 === 0) {
+        allowed.push(await pair(browser, station, link, 'allow'));
+        blocked.push(await pair(browser, station, link, 'block'));
+      } else {
+        blocked.push(await pair(browser, station, link, 'block'));
+        allowed.push(await pair(browser, station, link, 'allow'));
+      }
     }
     const ms = (values: number[]) => `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
     const first = allowed.map((p) => p.firstPaint);
