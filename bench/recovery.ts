@@ -16,7 +16,8 @@
 //  (b) The stream's server failing while the browser stays online (answering 503, resetting every
 //      connection, or accepting connections and never answering) for 20 s, 45 s and 90 s: from the
 //      server's return to a moving picture, beside a fresh bare page opened at the return (a reload:
-//      the best a person can do by hand). Goal: app / bare <= 1.0 each.
+//      the best a person can do by hand); each outage a random part of a second longer, medians of
+//      three runs. Goal: app / bare <= 1.0 each.
 //  (c) The browser's own network cut (context.setOffline, which the page hears as offline and online)
 //      for 20 s and 3 minutes: the same figure. Goal <= 1.0.
 //
@@ -27,6 +28,8 @@
 // the one wall clock of this machine.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { rmSync } from 'node:fs';
+import { uniformInt } from 'pure-rand/distribution/uniformInt';
+import { xoroshiro128plus } from 'pure-rand/generator/xoroshiro128plus';
 import { startStation, type Station } from '../server/station';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium_path';
 import { buildLiveHarness } from '../tests/browser/live_harness/build';
@@ -39,7 +42,18 @@ import { firstMovingAt, longestStillMs, motionSince, movingIntervals, overlapMs,
 const FLAP = { seed: 18, down: 'reset' as const, minMs: 3000, maxMs: 10_000, totalMs: 300_000 };
 const FLAP_GOALS = { ratio: 1.0, share: 0.95 };
 const OUTAGE_KINDS = ['503', 'reset', 'hang'] as const;
-const OUTAGE_MS = [20_000, 45_000, 90_000];
+/**
+ * Outage lengths, each run a few times. When the app hears of the return depends on where in its
+ * quarter-second probing the return falls; with lengths that are whole multiples of a quarter
+ * second the return would fall at the same point of it in every run, so each outage is made longer
+ * by a seeded random part of up to a second.
+ */
+const OUTAGES = [
+  { ms: 20_000, runs: 3 },
+  { ms: 45_000, runs: 3 },
+  { ms: 90_000, runs: 3 },
+];
+const OUTAGE_JITTER = { seed: 21, maxMs: 999 };
 const CUTS = [
   { label: '20 s cut', ms: 20_000, runs: 3 },
   { label: '3-minute cut', ms: 180_000, runs: 2 },
@@ -333,11 +347,18 @@ export async function bench(): Promise<string[]> {
       ...flapLine('radio page', 'moving sound', flap.radio),
     );
 
-    lines.push('(b) the stream server failing, browser online, one run each: from the server\'s return');
+    lines.push(`(b) the stream server failing, browser online, each outage up to ${(OUTAGE_JITTER.maxMs + 1) / 1000} s longer (seed ${OUTAGE_JITTER.seed}): from the server's return`);
+    const jitter = xoroshiro128plus(OUTAGE_JITTER.seed);
     for (const kind of OUTAGE_KINDS) {
-      for (const ms of OUTAGE_MS) {
-        const result = await oneOutage(rig, kind, ms);
-        lines.push(returnLine(`${OUTAGE_LABELS[kind]} for ${ms / 1000} s`, [result.app], [result.bare]));
+      for (const outage of OUTAGES) {
+        const app: number[] = [];
+        const bare: number[] = [];
+        for (let run = 0; run < outage.runs; run += 1) {
+          const result = await oneOutage(rig, kind, outage.ms + uniformInt(jitter, 0, OUTAGE_JITTER.maxMs));
+          app.push(result.app);
+          bare.push(result.bare);
+        }
+        lines.push(returnLine(`${OUTAGE_LABELS[kind]} for ${outage.ms / 1000} s`, app, bare));
       }
     }
 
