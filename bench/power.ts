@@ -200,13 +200,13 @@ async function openWindow(side: Side): Promise<Window> {
   const mediaTime = () => side.page.evaluate(() => (window as unknown as { media: HTMLMediaElement }).media.currentTime);
   const before = await processes(side);
   const gpuPid = before.find((p) => p.type === 'GPU')?.id ?? -1;
-  const threadsBefore = [threadTimes(pid), threadTimes(gpuPid)];
+  const [rendererBefore, gpuBefore] = [threadTimes(pid), threadTimes(gpuPid)];
   const playedBefore = await mediaTime();
   const start = Date.now();
   return {
     async finish() {
       const after = await processes(side);
-      const threadsAfter = [threadTimes(pid), threadTimes(gpuPid)];
+      const [rendererAfter, gpuAfter] = [threadTimes(pid), threadTimes(gpuPid)];
       const seconds = (Date.now() - start) / 1000;
       const spent = (pick: (p: ProcessInfo) => boolean) =>
         (after.filter(pick).reduce((sum, p) => sum + p.cpuTime - (before.find((b) => b.id === p.id)?.cpuTime ?? 0), 0) * 1000) / seconds;
@@ -216,8 +216,8 @@ async function openWindow(side: Side): Promise<Window> {
         renderer,
         gpu,
         total: renderer + gpu,
-        rendererThreads: busiestThreads(threadsBefore[0]!, threadsAfter[0]!, seconds),
-        gpuThreads: busiestThreads(threadsBefore[1]!, threadsAfter[1]!, seconds),
+        rendererThreads: busiestThreads(rendererBefore, rendererAfter, seconds),
+        gpuThreads: busiestThreads(gpuBefore, gpuAfter, seconds),
         played: (await mediaTime()) - playedBefore,
       };
     },

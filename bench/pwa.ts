@@ -163,13 +163,8 @@ export async function bench(): Promise<string[]> {
     const blocked: Pair[] = [];
     for (let i = 0; i < RUNS; i += 1) {
       // Each side goes first in every other pair, so that neither always meets the link as the other left it.
-      if (i % 2 === 0) {
-        allowed.push(await pair(browser, station, link, 'allow'));
-        blocked.push(await pair(browser, station, link, 'block'));
-      } else {
-        blocked.push(await pair(browser, station, link, 'block'));
-        allowed.push(await pair(browser, station, link, 'allow'));
-      }
+      const order = i % 2 === 0 ? (['allow', 'block'] as const) : (['block', 'allow'] as const);
+      for (const serviceWorkers of order) (serviceWorkers === 'allow' ? allowed : blocked).push(await pair(browser, station, link, serviceWorkers));
     }
     const ms = (values: number[]) => `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
     const first = allowed.map((p) => p.firstPaint);

@@ -318,6 +318,18 @@ export async function oneOutage(rig: Rig, kind: Outage, ms: number): Promise<{ a
   }
 }
 
+/** `runs` outages one after the other: the app's times and the fresh bare pages', in run order. */
+async function outageRuns(runs: number, outage: () => Promise<{ app: number; bare: number }>): Promise<{ app: number[]; bare: number[] }> {
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    const result = await outage();
+    app.push(result.app);
+    bare.push(result.bare);
+  }
+  return { app, bare };
+}
+
 function returnLine(label: string, app: number[], bare: number[]): string {
   const ratio = median(app) / median(bare);
   const stuck = app.filter((ms) => ms >= GIVE_UP_MS).length;
@@ -351,26 +363,14 @@ export async function bench(): Promise<string[]> {
     const jitter = xoroshiro128plus(OUTAGE_JITTER.seed);
     for (const kind of OUTAGE_KINDS) {
       for (const outage of OUTAGES) {
-        const app: number[] = [];
-        const bare: number[] = [];
-        for (let run = 0; run < outage.runs; run += 1) {
-          const result = await oneOutage(rig, kind, outage.ms + uniformInt(jitter, 0, OUTAGE_JITTER.maxMs));
-          app.push(result.app);
-          bare.push(result.bare);
-        }
+        const { app, bare } = await outageRuns(outage.runs, () => oneOutage(rig, kind, outage.ms + uniformInt(jitter, 0, OUTAGE_JITTER.maxMs)));
         lines.push(returnLine(`${OUTAGE_LABELS[kind]} for ${outage.ms / 1000} s`, app, bare));
       }
     }
 
     lines.push('(c) the browser offline (context.setOffline): from the network\'s return');
     for (const cut of CUTS) {
-      const app: number[] = [];
-      const bare: number[] = [];
-      for (let run = 0; run < cut.runs; run += 1) {
-        const result = await oneOutage(rig, 'offline', cut.ms);
-        app.push(result.app);
-        bare.push(result.bare);
-      }
+      const { app, bare } = await outageRuns(cut.runs, () => oneOutage(rig, 'offline', cut.ms));
       lines.push(returnLine(cut.label, app, bare));
     }
   } finally {
