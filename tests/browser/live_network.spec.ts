@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { selectTab } from './fixtures';
 import { expect, expectPlaying, openHarness, playerCard, shellLive, test, videoState } from './live_harness/fixtures';
-import { openMediaSources, passTimeWhileCut, probeStreams, reopenedStreams, setNetwork } from './network_helpers';
+import { openMediaSources, passTimeWhileCut, probeStreams, reopenedStreams, setNetwork, withoutMediaSource } from './network_helpers';
 
 test.use({ permissions: ['screen-wake-lock'] });
 // Each test has its own page and, per worker, its own station: they may run side by side.
@@ -161,6 +161,27 @@ test.describe('live tab on a bad network', () => {
     expect(asked.filter((r) => !r.cancelled)).toHaveLength(1);
     expect(asked.at(-1)?.cancelled).toBe(false);
   });
+
+  for (const { name, prepare } of [
+    { name: 'hls.js', prepare: async () => {} },
+    { name: "the browser's own HLS", prepare: withoutMediaSource },
+  ]) {
+    test(`on ${name}, a server that leaves every request unanswered for 20 s (no offline event) is heard again at once: the picture moves within 3 s of its return, the questions left hanging having taken none of the connections the return needs`, async ({ page, harness }) => {
+      await prepare(page);
+      await watchLiveTab(page, harness.url);
+      const live = shellLive(page);
+      harness.faults.set([{ path: '/hls/*', hang: true }]);
+      await expect(buffering(page)).toBeVisible({ timeout: 30_000 });
+      await passTimeWhileCut(page, 20_000);
+      await expect(live.getByTestId('player-error')).toHaveCount(0);
+      harness.faults.clear();
+      const back = Date.now();
+      const resumedFrom = (await videoState(live)).time;
+      await expect.poll(async () => (await videoState(live)).time - resumedFrom, { timeout: 3000 }).toBeGreaterThan(0.2);
+      expect(Date.now() - back).toBeLessThan(3000);
+      await expect(buffering(page)).toHaveCount(0);
+    });
+  }
 
   test('on a phone slowed 4x, a server that resets every connection for 20 s (no offline event) is healed within 10 s of its return, never showing the error view', async ({ page, harness }) => {
     await watchLiveTab(page, harness.url);
