@@ -13,7 +13,9 @@
 // hash that only changes with this file (server/security_headers.ts reads it from the built page,
 // like the inline stylesheet's).
 import type { IndexHtmlTransformContext, Plugin } from 'vite';
-import { SplashClass } from '../src/splash/splash_style';
+// The Vite config loads this module and what it imports: each import names its file with the
+// extension, as Node's own module loader needs (Vite warns at every run otherwise).
+import { SplashClass } from '../src/splash/splash_style.ts';
 
 const FOOTER_CLASS = SplashClass.footer;
 

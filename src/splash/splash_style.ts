@@ -7,7 +7,7 @@
 //
 // Classes only, no inline styles: the page's Content-Security-Policy allows no inline style.
 
-import { cssColor, Palette } from '../theme/app_theme';
+import { cssColor, Palette } from '../theme/app_theme.ts';
 import {
   createIntroDriver,
   createProgressDriver,
@@ -16,7 +16,7 @@ import {
   LOGO_SIZE,
   rockingAngle,
   type CurvedTween,
-} from './splash_motion';
+} from './splash_motion.ts';
 
 export const SplashClass = {
   root: 'splash',

@@ -1,7 +1,7 @@
 // The app's single light look: palette roles, the theme the root installs, and the raised-card
 // shadow. Colours are 32-bit ARGB values; `cssColor` turns them into CSS.
 
-import { cssColor, withOpacity } from '../platform/argb_color';
+import { cssColor, withOpacity } from '../platform/argb_color.ts';
 
 export { cssColor, withOpacity };
 

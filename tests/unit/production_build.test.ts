@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { build, createLogger, loadConfigFromFile } from 'vite';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DEFERRED_ENTRY_SCRIPT } from '../../scripts/deferred_entry_plugin';
 import { SETTING_DEFINITIONS } from '../../src/settings_check';
@@ -55,6 +55,20 @@ async function productionBuild(): Promise<string> {
   });
   return outDir;
 }
+
+describe('the Vite config', () => {
+  // Vite checks the config's imports against what Node's own loader accepts and warns at every
+  // start, build and test run when they fall short (an import without its file extension).
+  it('loads without a warning', async () => {
+    const warnings: string[] = [];
+    const logger = createLogger('warn');
+    logger.warn = (message) => void warnings.push(message);
+    logger.warnOnce = logger.warn;
+    const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(ROOT, 'vite.config.ts'), ROOT, 'warn', logger);
+    expect(loaded?.config.plugins?.length).toBeGreaterThan(0);
+    expect(warnings).toEqual([]);
+  });
+});
 
 const ADDRESS_SETTINGS = SETTING_DEFINITIONS.filter((d) => d.kind !== 'text').map((d) => d.env);
 
