@@ -20,7 +20,8 @@ export interface SettingDefinition {
   kind: SettingKind;
 }
 
-export const SETTING_DEFINITIONS: readonly SettingDefinition[] = [
+// Every setting a build reads, one line each; the app reads its own in src/settings.ts.
+export const SETTING_DEFINITIONS = [
   { env: 'VITE_TV_STREAM_SERVER', meaning: 'TV streaming server (serves /hls/movela.m3u8)', kind: 'server' },
   { env: 'VITE_RADIO_STREAM_SERVER', meaning: 'radio streaming server (serves /live/radio.m3u8)', kind: 'server' },
   {
@@ -33,7 +34,10 @@ export const SETTING_DEFINITIONS: readonly SettingDefinition[] = [
   { env: 'VITE_YOUTUBE_URL', meaning: "the station's YouTube channel", kind: 'link' },
   { env: 'VITE_TIKTOK_URL', meaning: "the station's TikTok account", kind: 'link' },
   { env: 'VITE_OWNER_CREDIT', meaning: 'owner credit at the end of the splash footer', kind: 'text' },
-];
+] as const satisfies readonly SettingDefinition[];
+
+/** The name of a setting's environment variable. */
+export type SettingName = (typeof SETTING_DEFINITIONS)[number]['env'];
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
@@ -57,6 +61,30 @@ function beyondOrigin(raw: string): string | undefined {
   return undefined;
 }
 
+// A host is a DNS name (letters, digits and hyphens in dot-separated labels, the last one not all
+// digits), an IPv4 address in its four-number form, or a bracketed IPv6 address. The URL parser
+// lets through much more (';', '$', ',', '*', '"' and others), which would split or rewrite the
+// security policy and the server configurations the settings are written into.
+const DNS_LABEL = /^[a-z\d](?:[a-z\d-]{0,61}[a-z\d])?$/i;
+const IPV4_NUMBER = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
+const IPV4 = new RegExp(`^${IPV4_NUMBER}(?:\\.${IPV4_NUMBER}){3}$`);
+const IPV6_LITERAL = /^\[[\da-f:.]+\]$/i;
+
+function isHostName(host: string): boolean {
+  if (IPV6_LITERAL.test(host) || IPV4.test(host)) return true;
+  const labels = host.split('.');
+  return host.length <= 253 && labels.every((label) => DNS_LABEL.test(label)) && !/^\d+$/.test(labels[labels.length - 1]);
+}
+
+/** Whether the address's authority, as written, is a host name and an optional port (and user info before them). */
+function hasPlainHost(raw: string): boolean {
+  const parts = ADDRESS_PARTS.exec(raw);
+  if (parts === null) return false;
+  const authority = parts[1].slice(parts[1].lastIndexOf('@') + 1);
+  const hostAndPort = /^(\[[^\]]*\]|[^:]*)(?::\d+)?$/.exec(authority);
+  return hostAndPort !== null && isHostName(hostAndPort[1]);
+}
+
 /** A checked address: its URL, or the problem that refuses it (naming the setting). */
 type Checked = { url: URL; problem?: undefined } | { url?: undefined; problem: string };
 
@@ -70,11 +98,14 @@ function checkAddress(env: string, raw: string, originOnly: boolean, production:
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     return { problem: `${env} must be an https: address, got "${raw}"` };
   }
+  // A password in the address stays out of the build's log.
+  const shown = raw.replace(/\/\/[^/?#\\]*@/, '//…@');
   const extra = originOnly ? beyondOrigin(raw) : undefined;
   if (extra !== undefined) {
-    // A password in the address stays out of the build's log.
-    const shown = raw.replace(/\/\/[^/?#\\]*@/, '//…@');
     return { problem: `${env} must be a scheme, a host and an optional port (https://host[:port]), got "${shown}", which ${extra}` };
+  }
+  if (!hasPlainHost(raw)) {
+    return { problem: `${env} must name its host as a DNS name, an IPv4 address or a bracketed IPv6 address, got "${shown}"` };
   }
   if (production && url.protocol !== 'https:' && !isLocalHost(url.hostname)) {
     return { problem: `${env} must be an https: address in a production build, got "${raw}"` };

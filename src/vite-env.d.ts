@@ -1,14 +1,8 @@
 /// <reference types="vite/client" />
 
-interface ImportMetaEnv {
-  readonly VITE_TV_STREAM_SERVER?: string;
-  readonly VITE_RADIO_STREAM_SERVER?: string;
-  readonly VITE_NEWS_BASE_URL?: string;
-  readonly VITE_FACEBOOK_URL?: string;
-  readonly VITE_YOUTUBE_URL?: string;
-  readonly VITE_TIKTOK_URL?: string;
-  readonly VITE_OWNER_CREDIT?: string;
-}
+// Every setting of src/settings_check.ts, as a build hands it over (missing when not set).
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges into Vite's own ImportMetaEnv
+interface ImportMetaEnv extends Readonly<Partial<Record<import('./settings_check').SettingName, string>>> {}
 
 interface ImportMeta {
   readonly env: ImportMetaEnv;

@@ -74,13 +74,23 @@ const ADDRESS_SETTINGS = SETTING_DEFINITIONS.filter((d) => d.kind !== 'text').ma
 
 describe('a production build', () => {
   it('with a real station’s HTTPS settings gives the installable app', { timeout: 120_000 }, async () => {
-    useSettings(REAL_STATION);
+    // A VITE_ variable that is no setting of the app (a deploy tool's secret) is in the build's
+    // environment too: none of it may reach the files served.
+    const secret = 'deploy-secret-5c1f0e9b7a';
+    useSettings({ ...REAL_STATION, VITE_DEPLOY_TOKEN: secret });
     const out = await productionBuild();
     const file = (name: string) => readFileSync(join(out, name), 'utf8');
     const assets = readdirSync(join(out, 'assets'));
     const bundle = assets.filter((f) => f.endsWith('.js')).map((f) => file(`assets/${f}`)).join('\n');
     const top = readdirSync(out);
     expect(bundle).toContain('https://news.movela.example');
+    const everyFile = readdirSync(out, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
+    const leaking = everyFile.filter((entry) => {
+      const bytes = readFileSync(join(entry.parentPath, entry.name));
+      const text = /\.br$/.test(entry.name) ? brotliDecompressSync(bytes) : /\.gz$/.test(entry.name) ? gunzipSync(bytes) : bytes;
+      return text.includes(secret) || text.includes('VITE_DEPLOY_TOKEN');
+    });
+    expect(leaking.map((entry) => entry.name)).toEqual([]);
 
     const manifest = JSON.parse(file('manifest.webmanifest'));
     expect(manifest).toMatchObject({

@@ -75,6 +75,53 @@ describe('station settings check', () => {
     }
   });
 
+  // The host goes into the security policy and into server configurations as it is: only a DNS
+  // name, an IPv4 address or a bracketed IPv6 address may stand there.
+  it.each([
+    ['https://tv.example.cd', true],
+    ['https://TV.Example.CD:8443', true],
+    ['https://xn--tl-bja.example.cd', true],
+    ['https://a-b.c-d.example', true],
+    ['http://127.0.0.1:8080', true],
+    ['http://[::1]:8081', true],
+    ['https://[2001:db8::1]', true],
+    ['http://cdn.localhost:8082', true],
+    ['https://tv.example.cd;script-src', false],
+    ['https://tv.example.cd;', false],
+    ['https://$host', false],
+    ['https://tv$uri.example.cd', false],
+    ['https://tv,radio.example.cd', false],
+    ['https://*.example.cd', false],
+    ['https://tv"x.example.cd', false],
+    ["https://tv'x.example.cd", false],
+    ['https://tv_x.example.cd', false],
+    ['https://-tv.example.cd', false],
+    ['https://tv-.example.cd', false],
+    ['https://tv..example.cd', false],
+    ['https://tv.example.cd.', false],
+    [`https://${'a'.repeat(64)}.example`, false],
+    ['https://tv%2eexample.cd', false],
+    ['https://télé.example.cd', false],
+    ['https://127.1', false],
+    ['https://0x7f.0.0.1', false],
+    ['https://01.2.3.4', false],
+    ['https://tv.example.cd:', false],
+  ])('%s: host accepted %s', (value, accepted) => {
+    for (const name of ['VITE_TV_STREAM_SERVER', 'VITE_FACEBOOK_URL']) {
+      const problems = checkSettings({ [name]: value }, false);
+      expect(problems, name).toEqual(
+        accepted ? [] : [`${name} must name its host as a DNS name, an IPv4 address or a bracketed IPv6 address, got "${value}"`],
+      );
+    }
+  });
+
+  it('checks the host of every listed origin', () => {
+    expect(checkSettings({ VITE_EXTRA_STREAM_ORIGINS: 'https://cdn1.example.net https://cdn*.example.net' }, true)).toEqual([
+      'VITE_EXTRA_STREAM_ORIGINS must name its host as a DNS name, an IPv4 address or a bracketed IPv6 address, got "https://cdn*.example.net"',
+    ]);
+    expect(() => serverOrigin('VITE_NEWS_BASE_URL', 'https://news.example.cd;default-src')).toThrow(/^VITE_NEWS_BASE_URL must name its host/);
+  });
+
   it('keeps a password out of its message', () => {
     const [problem] = checkSettings({ VITE_EXTRA_STREAM_ORIGINS: 'https://user:secret@cdn.example.net' }, true);
     expect(problem).toContain('"https://…@cdn.example.net"');
