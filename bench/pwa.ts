@@ -153,7 +153,7 @@ export async function bench(): Promise<string[]> {
   let browser: Browser | undefined;
   const station = await (async () => {
     await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-    return startStation({ port: 0, appDir: outDir });
+    return startStation({ port: 0, appDir: outDir, recordRequests: true });
   })();
   const link = await startSharedLink(station.url, SLOW_MOBILE);
   try {

@@ -1,22 +1,17 @@
-// Runs the demo station from the command line:
-//
-//   tsx server/main.ts [--port N] [--host H] [--app DIR] [--faults]
-//
-// Port: --port, else $PORT, else 8080. Host: default 0.0.0.0, so a phone on the same network can
-// open the app. App: --app, else the repository's dist/ when it has been built. The app's
+// Runs the demo station from the command line (options: ./command_line.ts). The app's
 // Content-Security-Policy opens the network to the stream and news servers of the build settings
 // (VITE_* in the environment or .env, as `vite build` reads them).
 
-import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 import { readBuildSettings } from './build_settings';
+import { parseStationCommand, USAGE, type StationCommand } from './command_line';
+import { FAULTS_TOKEN_HEADER } from './faults_guard';
 import { startStation } from './station';
 
 function fail(message: string): never {
   console.error(`station: ${message}`);
-  console.error('usage: tsx server/main.ts [--port N] [--host H] [--app DIR] [--faults]');
+  console.error(USAGE);
   process.exit(2);
 }
 
@@ -31,44 +26,33 @@ function lanAddresses(): string[] {
 }
 
 async function main(): Promise<void> {
-  let values;
+  let command: StationCommand;
   try {
-    ({ values } = parseArgs({
-      options: {
-        port: { type: 'string' },
-        host: { type: 'string' },
-        app: { type: 'string' },
-        faults: { type: 'boolean' },
-      },
-      strict: true,
-    }));
+    command = parseStationCommand(process.argv.slice(2));
   } catch (error) {
     fail(error instanceof Error ? error.message : String(error));
   }
-
-  const portText = values.port ?? process.env.PORT ?? '8080';
-  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) fail(`invalid port "${portText}"`);
-  const host = values.host ?? '0.0.0.0';
+  const { host, appDir, faults } = command;
   const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-  const builtApp = fileURLToPath(new URL('../dist', import.meta.url));
-  const appDir = values.app ?? (existsSync(builtApp) ? builtApp : undefined);
-  if (appDir !== undefined && !existsSync(appDir)) fail(`app folder not found: ${appDir}`);
 
   const station = await startStation({
-    port: Number(portText),
+    port: command.port,
     host,
     appDir,
-    faults: values.faults ?? false,
+    faults,
     appSettings: readBuildSettings(repoRoot),
   });
 
   const addresses = [`http://localhost:${station.port}`];
   if (host === '0.0.0.0') addresses.push(...lanAddresses().map((ip) => `http://${ip}:${station.port}`));
   else if (host !== '127.0.0.1' && host !== 'localhost') addresses[0] = station.url;
-  const notes = [appDir === undefined ? 'no app built (npm run build), streams and news only' : '', values.faults ? 'fault injection on' : '']
+  const notes = [appDir === undefined ? 'no app built (npm run build), streams and news only' : '', faults ? 'fault injection on' : '']
     .filter(Boolean)
     .join(', ');
   console.log(`MOVELA demo station: ${addresses.join('  ')}${notes ? `  (${notes})` : ''}`);
+  // The token is this run's own and lives only as long as the station: it is shown to whoever
+  // started it, on their terminal, so that their tools can send it.
+  if (station.faultsToken !== undefined) console.log(`Fault rules: /__faults with the header ${FAULTS_TOKEN_HEADER}: ${station.faultsToken}`);
 
   const stop = () => {
     void station.close().then(() => process.exit(0));

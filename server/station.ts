@@ -7,8 +7,10 @@
 //                                             one rendition of its ladder (240p, 360p, 720p; H.264 + AAC)
 //   GET /hls/seg-<n>.ts                       the 360p rendition as a plain single-rendition stream
 //   GET /live/radio.m3u8, /live/seg-<n>.ts    LUMEKO FM, live (AAC)
-//   /__faults                                 fault rules (POST a list / DELETE), with faults on only;
-//                                             a rule may redirect requests to another station
+//   /__faults                                 fault rules (GET the list / POST a list / DELETE), with
+//                                             faults on only, for a client that sends the station's
+//                                             token (see ./faults_guard); a rule may redirect
+//                                             requests to another station
 //   anything else                             the built app, when appDir is given
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -16,6 +18,7 @@ import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { answerClientErrors } from './client_errors';
 import { FaultSet, faultsOff, validateRule, type FaultController, type FaultRule } from './faults';
+import { faultsRefusal, newFaultsToken, stationHostNames, type FaultsGuard } from './faults_guard';
 import { ladderChannel, loadLadder, loadSegments, madeByNow, singleStreamChannel, type LiveChannel, type LiveSegment, type Rendition } from './hls/live';
 import { newsPageBody, parsePage, parsePerPage } from './news/service';
 import { builtPageSources, securityHeaders, type PolicySettings } from './security_headers';
@@ -45,6 +48,18 @@ export interface StationOptions {
    * segments are '/hls/seg-<n>.ts' (false). The ladder's own playlists are served either way.
    */
   tvLadder?: boolean;
+  /**
+   * Keeps a log of every request (Station.requests), for tests that look at what was asked.
+   * Default off: a station that runs for days keeps nothing per request.
+   */
+  recordRequests?: boolean;
+  /** Connections open at once, from every client together (default 512) and from one address (default 128); more are closed at once. */
+  maxConnections?: number;
+  maxConnectionsPerAddress?: number;
+  /** How long a client may take to send a request's headers (default 10 s); the whole request may take three times that. */
+  headersTimeoutMs?: number;
+  /** Where the detail of an error inside the station goes (default: standard error, which the operator reads); the client gets a fixed text. */
+  onError?: (error: unknown) => void;
 }
 
 export interface RequestRecord {
@@ -61,9 +76,12 @@ export interface RequestRecord {
 export interface Station {
   url: string;
   port: number;
-  requests: RequestRecord[];
+  /** Every request since the last clearRequests(), on a station started with recordRequests. */
+  readonly requests: RequestRecord[];
   clearRequests(): void;
   faults: FaultController;
+  /** With faults on: what a client sends in the X-Faults-Token header to use /__faults. */
+  faultsToken?: string;
   close(): Promise<void>;
 }
 
@@ -149,7 +167,10 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   const app = options.appDir === undefined ? undefined : await StaticApp.open(options.appDir, securityHeaders(options.appSettings, await builtPageSources(options.appDir)));
   const live = liveChannels(options.tvLadder ?? true);
 
-  const requests: RequestRecord[] = [];
+  const requests: RequestRecord[] | undefined = options.recordRequests ? [] : undefined;
+  const faultsToken = faultSet ? newFaultsToken() : undefined;
+  // Set once the station listens: the guard needs the port.
+  let faultsGuard: FaultsGuard | undefined;
   const sockets = new Set<Socket>();
   // A rule that resets connections drops the ones open when it is set, as a link that drops does.
   const dropOpenConnections = (rules: FaultRule[], except?: Socket) => {
@@ -236,7 +257,9 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
       res.writeHead(reply.status, { ...reply.headers, 'Content-Length': String(reply.body.length) });
       res.end(reply.body);
     };
-    if (faultSet === undefined) return send(textReply(404, 'Introuvable'));
+    if (faultSet === undefined || faultsGuard === undefined) return send(textReply(404, 'Introuvable'));
+    const refusal = faultsRefusal(req.method ?? 'GET', req.headers, faultsGuard);
+    if (refusal !== undefined) return send(textReply(refusal.status, refusal.message));
     switch (req.method) {
       case 'GET':
         return send({
@@ -276,11 +299,13 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     // files must see (and refuse) them.
     const path = rawTarget.startsWith('/') || url === undefined ? rawTarget.split(/[?#]/, 1)[0] : url.pathname;
     const query = url === undefined ? {} : firstValues(url.searchParams);
-    const record: RequestRecord = { method: req.method ?? 'GET', path, query, time: now(), cancelled: false };
-    requests.push(record);
-    res.once('close', () => {
-      if (!res.writableFinished && !closing) record.cancelled = true;
-    });
+    if (requests !== undefined) {
+      const record: RequestRecord = { method: req.method ?? 'GET', path, query, time: now(), cancelled: false };
+      requests.push(record);
+      res.once('close', () => {
+        if (!res.writableFinished && !closing) record.cancelled = true;
+      });
+    }
 
     if (url === undefined) {
       const reply = textReply(400, 'Adresse invalide');
@@ -334,22 +359,46 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   // Every answer carries the security headers: pages, files, news, streams, errors, the fault
   // controls. Set here, before any route, so no answer can leave without them.
   const security = Object.entries(securityHeaders(options.appSettings));
-  const server = createServer((req, res) => {
-    for (const [name, value] of security) res.setHeader(name, value);
-    handle(req, res).catch((error: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      const reply = textReply(500, `Erreur interne : ${error instanceof Error ? error.message : String(error)}`);
-      res.writeHead(reply.status, reply.headers).end(reply.body);
-    });
-  });
+  const onError = options.onError ?? ((error: unknown) => console.error('station: internal error:', error));
+  // Slow clients are dropped soon, so a few hundred of them cannot hold the connections (and the
+  // file descriptors) the others need; the timeouts are checked every second.
+  const headersTimeout = options.headersTimeoutMs ?? 10_000;
+  const server = createServer(
+    { headersTimeout, requestTimeout: 3 * headersTimeout, connectionsCheckingInterval: Math.min(1000, Math.ceil(headersTimeout / 4)) },
+    (req, res) => {
+      for (const [name, value] of security) res.setHeader(name, value);
+      handle(req, res).catch((error: unknown) => {
+        // The detail (a file path, a system error) is for the operator; the client learns nothing of it.
+        onError(error);
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        const reply = textReply(500, 'Erreur interne');
+        res.writeHead(reply.status, { ...reply.headers, 'Content-Length': String(reply.body.length) }).end(reply.body);
+      });
+    },
+  );
+  server.maxConnections = options.maxConnections ?? 512;
+  const perAddressLimit = options.maxConnectionsPerAddress ?? 128;
+  const perAddress = new Map<string, number>();
   // Requests Node cannot read at all are answered with them too.
   server.on('clientError', answerClientErrors(Object.fromEntries(security)));
-  server.on('connection', (socket) => {
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const open = (perAddress.get(address) ?? 0) + 1;
+    if (open > perAddressLimit) {
+      socket.destroy();
+      return;
+    }
+    perAddress.set(address, open);
     sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
+    socket.on('close', () => {
+      sockets.delete(socket);
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
   });
 
   await new Promise<void>((resolveListen, rejectListen) => {
@@ -362,17 +411,22 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('station: no TCP address');
   const port = address.port;
+  if (faultsToken !== undefined) faultsGuard = { token: faultsToken, port, hostNames: stationHostNames(host) };
   const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 
   let closed: Promise<void> | undefined;
   return {
     url: `http://${urlHost}:${port}`,
     port,
-    requests,
+    get requests(): RequestRecord[] {
+      if (requests === undefined) throw new Error('the station keeps no request log: start it with recordRequests: true');
+      return requests;
+    },
     clearRequests() {
-      requests.length = 0;
+      if (requests !== undefined) requests.length = 0;
     },
     faults,
+    faultsToken,
     close() {
       closed ??= new Promise<void>((done) => {
         closing = true;

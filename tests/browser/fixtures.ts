@@ -12,7 +12,7 @@ export const test = base.extend<AppFixtures, { workerStation: Station }>({
     async ({}, use) => {
       const appDir = process.env.MOVELA_TEST_APP_DIR;
       if (!appDir) throw new Error('The app was not built: run the browser tests through Playwright.');
-      const station = await startStation({ port: 0, appDir, faults: true });
+      const station = await startStation({ port: 0, appDir, faults: true, recordRequests: true });
       await use(station);
       await station.close();
     },

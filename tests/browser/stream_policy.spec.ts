@@ -48,7 +48,7 @@ test.beforeAll(async () => {
   writeFileSync(join(pageDir, 'index.html'), PROBE_PAGE);
   copyFileSync('node_modules/hls.js/dist/hls.min.js', join(pageDir, 'hls.min.js'));
   copyFileSync('node_modules/hls.js/dist/hls.worker.js', join(pageDir, 'hls.worker.js'));
-  cdn = await startStation({ port: 0 });
+  cdn = await startStation({ port: 0, recordRequests: true });
   refusing = await startStation({ port: 0, appDir: pageDir, faults: true });
   allowing = await startStation({ port: 0, appDir: pageDir, faults: true, appSettings: { VITE_EXTRA_STREAM_ORIGINS: cdn.url } });
 });

@@ -13,7 +13,7 @@ let station: Station;
 let service: NewsService;
 
 beforeAll(async () => {
-  station = await startStation({ port: 0, faults: true, now: () => NOW });
+  station = await startStation({ port: 0, faults: true, now: () => NOW, recordRequests: true });
   service = { baseUrl: station.url, http: platformHttpClient };
 });
 afterAll(async () => {

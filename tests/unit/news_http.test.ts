@@ -162,7 +162,7 @@ describe('a bound on the body', () => {
 describe('against a station that hangs or stalls (real HTTP, a short deadline)', () => {
   let station: Station;
   beforeAll(async () => {
-    station = await startStation({ port: 0, faults: true });
+    station = await startStation({ port: 0, faults: true, recordRequests: true });
   });
   afterAll(async () => {
     await station?.close();

@@ -185,7 +185,7 @@ describe('the demo station sends them with every answer', () => {
     rmSync(root, { recursive: true, force: true });
   });
 
-  type Row = [label: string, method: string, path: string, status: number, options?: { body?: string; rules?: FaultRule[]; on?: 'bare' }];
+  type Row = [label: string, method: string, path: string, status: number, options?: { body?: string; rules?: FaultRule[]; on?: 'bare'; noToken?: boolean }];
   const rows: Row[] = [
     ['a news page', 'GET', '/api/actualites?page=1&per_page=10', 200],
     ['a news page, HEAD', 'HEAD', '/api/actualites?page=1', 200],
@@ -210,6 +210,7 @@ describe('the demo station sends them with every answer', () => {
     ['bad fault rules', 'POST', '/__faults', 400, { body: '{' }],
     ['no more fault rules', 'DELETE', '/__faults', 204],
     ['the fault rules, another method', 'PUT', '/__faults', 405, { body: '[]' }],
+    ['the fault rules without the token', 'POST', '/__faults', 403, { body: '[]', noToken: true }],
     ['no app built', 'GET', '/', 404, { on: 'bare' }],
     ['no fault controls', 'GET', '/__faults', 404, { on: 'bare' }],
     ['no fault controls, another method', 'POST', '/__faults', 404, { on: 'bare', body: '[]' }],
@@ -217,7 +218,9 @@ describe('the demo station sends them with every answer', () => {
   it.each(rows)('%s: %s %s -> %i, with every security header', async (_label, method, path, status, options = {}) => {
     station.faults.set(options.rules ?? []);
     const target = options.on === 'bare' ? bare : station;
-    const res = await fetch(`${target.url}${path}`, { method, body: options.body });
+    // The fault controls answer a client with the station's token only (a refusal carries the headers too).
+    const headers: Record<string, string> = path === '/__faults' && target.faultsToken ? { 'X-Faults-Token': target.faultsToken, 'Content-Type': 'application/json' } : {};
+    const res = await fetch(`${target.url}${path}`, { method, body: options.body, headers: options.noToken ? {} : headers });
     expect(res.status).toBe(status);
     for (const [name, value] of Object.entries(securityHeaders(settings))) expect(res.headers.get(name), name).toBe(value);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');

@@ -15,7 +15,7 @@ let clock = START;
 let station: Station;
 
 beforeAll(async () => {
-  station = await startStation({ port: 0, faults: true, now: () => clock });
+  station = await startStation({ port: 0, faults: true, now: () => clock, recordRequests: true });
 });
 afterAll(async () => {
   await station?.close();
@@ -325,20 +325,22 @@ describe('fault rules', () => {
     expect(statuses).toEqual([503, 503, 200]);
   });
 
-  it('takes rules over HTTP', async () => {
+  it('takes rules over HTTP, from a client with its token', async () => {
     const rules = [{ path: '/live/*.ts', status: 404 }];
-    const post = await fetch(`${station.url}/__faults`, { method: 'POST', body: JSON.stringify(rules) });
+    const withToken = { 'X-Faults-Token': station.faultsToken!, 'Content-Type': 'application/json' };
+    const post = await fetch(`${station.url}/__faults`, { method: 'POST', headers: withToken, body: JSON.stringify(rules) });
     expect(post.status).toBe(204);
+    expect(await (await fetch(`${station.url}/__faults`, { headers: withToken })).json()).toEqual(rules);
     expect((await fetch(`${station.url}/live/seg-10.ts`)).status).toBe(404);
     expect((await fetch(`${station.url}/live/radio.m3u8`)).status).toBe(200);
-    expect((await fetch(`${station.url}/__faults`, { method: 'POST', body: '[{"path":3}]' })).status).toBe(400);
-    expect((await fetch(`${station.url}/__faults`, { method: 'DELETE' })).status).toBe(204);
+    expect((await fetch(`${station.url}/__faults`, { method: 'POST', headers: withToken, body: '[{"path":3}]' })).status).toBe(400);
+    expect((await fetch(`${station.url}/__faults`, { method: 'DELETE', headers: withToken })).status).toBe(204);
     expect((await fetch(`${station.url}/live/seg-10.ts`)).status).toBe(200);
     expect(station.requests.map((r) => `${r.method} ${r.path}`)).toContain('POST /__faults');
   });
 
   it('holds hung and stalled answers until the station closes', async () => {
-    const own = await startStation({ port: 0, faults: true });
+    const own = await startStation({ port: 0, faults: true, recordRequests: true });
     own.faults.set([
       { path: '/api/actualites', hang: true },
       { path: '/hls/seg-*.ts', stall: true },
@@ -369,7 +371,7 @@ describe('fault rules', () => {
   });
 
   it('sends requests on to another station, which serves the same streams', async () => {
-    const cdn = await startStation({ port: 0, now: () => clock });
+    const cdn = await startStation({ port: 0, now: () => clock, recordRequests: true });
     try {
       station.faults.set([
         { path: '/hls/*.ts', redirect: cdn.url, times: 1 },

@@ -11,7 +11,7 @@ export const test = appTest.extend<{ harness: Station }, { harnessStation: Stati
   harnessStation: [
     async ({}, use) => {
       const dir = await buildLiveHarness();
-      const station = await startStation({ port: 0, appDir: dir, faults: true });
+      const station = await startStation({ port: 0, appDir: dir, faults: true, recordRequests: true });
       await use(station);
       await station.close();
       rmSync(dir, { recursive: true, force: true });
