@@ -1,5 +1,5 @@
-// Prints the security headers a production host must send with every file of the app, for the
-// station settings the app is built with (VITE_* in the environment or .env, as `vite build`
+// Prints the security headers a production host must send with every file of the app (the HTTPS
+// front's Strict-Transport-Security included), for the station settings the app is built with (VITE_* in the environment or .env, as `vite build`
 // reads them, the further stream origins included) and for the built page in dist/ (the hashes of
 // its inline stylesheet and inline script): run it after each build.
 //
@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { readBuildSettings } from '../server/build_settings';
-import { builtPageSources, securityHeaders } from '../server/security_headers';
+import { builtPageSources, nginxHeaderLines, productionHeaders } from '../server/security_headers';
 import { checkSettings } from '../src/settings_check';
 
 const { values } = parseArgs({ options: { nginx: { type: 'boolean' }, app: { type: 'string' } }, strict: true });
@@ -29,7 +29,6 @@ if (problems.length > 0) {
   console.error(`Invalid station settings:\n  ${problems.join('\n  ')}`);
   process.exit(1);
 }
-const headers = securityHeaders(settings, await builtPageSources(appDir));
-for (const [name, value] of Object.entries(headers)) {
-  console.log(values.nginx ? `add_header ${name} "${value}" always;` : `${name}: ${value}`);
-}
+const headers = productionHeaders(settings, await builtPageSources(appDir));
+const lines = values.nginx ? nginxHeaderLines(headers) : Object.entries(headers).map(([name, value]) => `${name}: ${value}`);
+for (const line of lines) console.log(line);

@@ -1,7 +1,8 @@
 // The HTTP headers that lock the app down in the browser: a Content-Security-Policy that lets the
-// page run only its own scripts and reach only its own origin and the configured stream and news
-// servers, and the usual companions (no MIME sniffing, a short referrer, no powerful features
-// but the screen wake lock and full screen).
+// page load nothing but what it names (its own scripts, styles, fonts and images, and the
+// configured stream and news servers), and the usual companions (no MIME sniffing, a short
+// referrer, no powerful features but the screen wake lock and full screen, a browsing context of
+// its own, the app's files for the app alone, HTTPS only at the production host).
 //
 // The policy depends on the build's station settings (the same VITE_* values the app was built
 // with), so a production host can print it for its own settings: see scripts/security_headers.ts.
@@ -95,7 +96,8 @@ export function cspDirectives(settings: PolicySettings = {}, page: PageSources =
   ]);
   const news = unique([serverOrigin('VITE_NEWS_BASE_URL', settings.VITE_NEWS_BASE_URL)]);
   return [
-    ['default-src', ["'self'"]],
+    // Nothing that is not named below.
+    ['default-src', ["'none'"]],
     // The app's own bundles, and the page's inline script by its hash: no other inline script, no eval.
     ['script-src', ["'self'", ...(page.scriptHashes ?? [])]],
     // hls.js transmuxes in its worker, shipped as one of the app's files; the service worker too.
@@ -104,7 +106,8 @@ export function cspDirectives(settings: PolicySettings = {}, page: PageSources =
     // attributes stay refused). React sets element styles through the CSSOM, which the policy does
     // not govern, so no 'unsafe-inline' is needed.
     ['style-src', ["'self'", ...(page.styleHashes ?? [])]],
-    ['img-src', ["'self'", 'data:']],
+    // The logo and the icons, files of the app; no data: address is used anywhere.
+    ['img-src', ["'self'"]],
     ['font-src', ["'self'"]],
     // Playlists and segments (hls.js reads them with XHR), from the stream servers and the hosts
     // they redirect to, and the news service.
@@ -131,12 +134,40 @@ export function permissionsPolicy(): string {
   return [...ALLOWED_FEATURES.map((f) => `${f}=(self)`), ...DENIED_FEATURES.map((f) => `${f}=()`)].join(', ');
 }
 
-/** Every security header the app's responses carry, for the given settings and page. */
+/** Every security header the app's responses carry (the demo station's answers all carry them), for the given settings and page. */
 export function securityHeaders(settings: PolicySettings = {}, page: PageSources = {}): Record<string, string> {
   return {
     'Content-Security-Policy': contentSecurityPolicy(settings, page),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
     'Permissions-Policy': permissionsPolicy(),
+    // The page shares its browsing context group with no other site: a page it opens (the social
+    // links) or that opens it gets no handle on it. The app cuts the opener itself too.
+    'Cross-Origin-Opener-Policy': 'same-origin',
   };
+}
+
+/**
+ * What the app's own files carry besides: no other site may load them into its pages. The stream
+ * and news servers send none of it, since the app reads them from another origin (and a browser
+ * playing HLS itself reads them without CORS).
+ */
+export const APP_FILE_HEADERS: Readonly<Record<string, string>> = { 'Cross-Origin-Resource-Policy': 'same-origin' };
+
+/** Sent by the HTTPS front: HTTPS only, for two years, subdomains included. */
+export const STRICT_TRANSPORT_SECURITY = 'max-age=63072000; includeSubDomains';
+
+/** Every header a production host sends with every file of the app (scripts/security_headers.ts prints them). */
+export function productionHeaders(settings: PolicySettings = {}, page: PageSources = {}): Record<string, string> {
+  return { ...securityHeaders(settings, page), ...APP_FILE_HEADERS, 'Strict-Transport-Security': STRICT_TRANSPORT_SECURITY };
+}
+
+/** The headers as nginx add_header lines, sent with error answers too (always). */
+export function nginxHeaderLines(headers: Record<string, string>): string[] {
+  return Object.entries(headers).map(([name, value]) => {
+    // Checked settings never hold these, but a quote would end the value and a '$' would be read
+    // as one of nginx's variables.
+    if (/["$\\\n]/.test(value)) throw new Error(`${name} cannot be written for nginx: ${value}`);
+    return `add_header ${name} "${value}" always;`;
+  });
 }

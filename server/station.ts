@@ -21,7 +21,7 @@ import { FaultSet, faultsOff, validateRule, type FaultController, type FaultRule
 import { faultsRefusal, newFaultsToken, stationHostNames, type FaultsGuard } from './faults_guard';
 import { ladderChannel, loadLadder, loadSegments, madeByNow, singleStreamChannel, type LiveChannel, type LiveSegment, type Rendition } from './hls/live';
 import { newsPageBody, parsePage, parsePerPage } from './news/service';
-import { builtPageSources, securityHeaders, type PolicySettings } from './security_headers';
+import { APP_FILE_HEADERS, builtPageSources, securityHeaders, type PolicySettings } from './security_headers';
 import { StaticApp } from './static';
 
 export type { FaultController, FaultRule } from './faults';
@@ -164,7 +164,10 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   const now = options.now ?? Date.now;
   const host = options.host ?? '127.0.0.1';
   const faultSet = options.faults ? new FaultSet() : undefined;
-  const app = options.appDir === undefined ? undefined : await StaticApp.open(options.appDir, securityHeaders(options.appSettings, await builtPageSources(options.appDir)));
+  const app =
+    options.appDir === undefined
+      ? undefined
+      : await StaticApp.open(options.appDir, { ...securityHeaders(options.appSettings, await builtPageSources(options.appDir)), ...APP_FILE_HEADERS });
   const live = liveChannels(options.tvLadder ?? true);
 
   const requests: RequestRecord[] | undefined = options.recordRequests ? [] : undefined;

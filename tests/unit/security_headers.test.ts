@@ -4,7 +4,18 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { builtPageSources, cspDirectives, DENIED_FEATURES, inlineScriptHashes, inlineStyleHashes, securityHeaders, type PolicySettings } from '../../server/security_headers';
+import {
+  APP_FILE_HEADERS,
+  builtPageSources,
+  cspDirectives,
+  DENIED_FEATURES,
+  inlineScriptHashes,
+  inlineStyleHashes,
+  nginxHeaderLines,
+  productionHeaders,
+  securityHeaders,
+  type PolicySettings,
+} from '../../server/security_headers';
 import { DEFERRED_ENTRY_SCRIPT, deferEntryScript } from '../../scripts/deferred_entry_plugin';
 import { startStation, type FaultRule, type Station } from '../../server/station';
 
@@ -46,12 +57,12 @@ describe('Content-Security-Policy', () => {
     const policy = securityHeaders({ VITE_NEWS_BASE_URL: 'https://news.example.cd' })['Content-Security-Policy'];
     expect(policy).not.toMatch(/unsafe-|\*/);
     expect(Object.fromEntries(cspDirectives({}).map(([name, sources]) => [name, sources.join(' ')]))).toMatchObject({
-      'default-src': "'self'",
+      'default-src': "'none'",
       'script-src': "'self'",
       'worker-src': "'self'",
       'style-src': "'self'",
       'font-src': "'self'",
-      'img-src': "'self' data:",
+      'img-src': "'self'",
       'manifest-src': "'self'",
       'object-src': "'none'",
       'base-uri': "'self'",
@@ -127,6 +138,27 @@ describe("the page's inline script", () => {
 });
 
 describe('companion headers', () => {
+  it('keep the page in a browsing context of its own', () => {
+    expect(securityHeaders()['Cross-Origin-Opener-Policy']).toBe('same-origin');
+  });
+
+  it('for a production host add the app files’ own and HTTPS for two years, subdomains included', () => {
+    const settings = { VITE_NEWS_BASE_URL: 'https://news.example.cd' };
+    expect(productionHeaders(settings)).toEqual({
+      ...securityHeaders(settings),
+      'Cross-Origin-Resource-Policy': 'same-origin',
+      'Strict-Transport-Security': 'max-age=63072000; includeSubDomains',
+    });
+  });
+
+  it('are written for nginx as add_header lines sent with error answers too, and refuse what nginx would read otherwise', () => {
+    expect(nginxHeaderLines({ 'Referrer-Policy': 'no-referrer', 'Content-Security-Policy': "default-src 'none'; img-src 'self'" })).toEqual([
+      'add_header Referrer-Policy "no-referrer" always;',
+      `add_header Content-Security-Policy "default-src 'none'; img-src 'self'" always;`,
+    ]);
+    for (const value of ['a"b', 'https://$host', 'a\\b', 'a\nb']) expect(() => nginxHeaderLines({ 'X-Test': value })).toThrow(/nginx/);
+  });
+
   it('allow the wake lock and full screen to the app alone and deny the rest', () => {
     const features = securityHeaders()['Permissions-Policy'].split(', ');
     expect(features.slice(0, 2)).toEqual(['screen-wake-lock=(self)', 'fullscreen=(self)']);
@@ -160,11 +192,21 @@ describe('the demo station sends them with the app', () => {
     ['/assets/index-1a2b.js', 200],
     ['/assets/missing-0000.js', 404],
     ['/..%2f..%2fetc/passwd', 400],
-  ])('%s -> %i with every security header', async (path, status) => {
+  ])('%s -> %i with every security header, and the app files’ own', async (path, status) => {
     const res = await fetch(`${station.url}${path}`);
     expect(res.status).toBe(status);
-    for (const [name, value] of Object.entries(securityHeaders(settings))) expect(res.headers.get(name)).toBe(value);
+    for (const [name, value] of Object.entries({ ...securityHeaders(settings), ...APP_FILE_HEADERS })) expect(res.headers.get(name)).toBe(value);
   });
+
+  it.each(['/api/actualites?page=1', '/hls/movela.m3u8', '/live/radio.m3u8', '/live/seg-3.ts'])(
+    '%s, read by the app from another origin, may be read by other origins',
+    async (path) => {
+      const res = await fetch(`${station.url}${path}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('cross-origin-resource-policy')).toBeNull();
+      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    },
+  );
 });
 
 describe('the demo station sends them with every answer', () => {
