@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { checkSettings } from './src/settings_check.ts';
 import { precompress } from './scripts/compression_plugin.ts';
 import { deferredEntry } from './scripts/deferred_entry_plugin.ts';
+import { NOTICES_FILE, serviceWorkerNotices } from './scripts/notices_plugin.ts';
 import { movelaPwa } from './scripts/pwa_plugin.ts';
 import { splashPrerender } from './scripts/splash_plugin.ts';
 
@@ -30,10 +31,12 @@ function pickViteVars(env: NodeJS.ProcessEnv): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), stationSettingsCheck(mode), splashPrerender(), deferredEntry(), movelaPwa(), precompress()],
+  plugins: [react(), stationSettingsCheck(mode), splashPrerender(), deferredEntry(), movelaPwa(), serviceWorkerNotices(), precompress()],
   build: {
     target: 'es2022',
     sourcemap: false,
+    // The notices of every bundled package, served beside the app (scripts/notices_plugin.ts).
+    license: { fileName: NOTICES_FILE },
     // hls.js (about 580 kB minified) is its own chunk, loaded while the splash plays.
     chunkSizeWarningLimit: 600,
     rolldownOptions: {

@@ -33,10 +33,10 @@ export const MANIFEST: Partial<ManifestOptions> = {
 };
 
 /**
- * Paths that belong to the station's services, never to the app: a navigation to one of them
- * goes to the network instead of being answered with the app's page.
+ * Paths that belong to the station's services, never to the app, and the build's notices file: a
+ * navigation to one of them goes to the network instead of being answered with the app's page.
  */
-export const NOT_APP_PAGES: RegExp[] = [/^\/api\//, /^\/hls\//, /^\/live\//, /^\/__faults/];
+export const NOT_APP_PAGES: RegExp[] = [/^\/api\//, /^\/hls\//, /^\/live\//, /^\/__faults/, /^\/third-party-licenses\.txt$/];
 
 /** A fresh copy each time: the plugin completes the options object it is given. */
 export function pwaOptions(): Partial<VitePWAOptions> {

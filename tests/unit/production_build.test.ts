@@ -43,7 +43,7 @@ afterAll(() => {
   for (const dir of outDirs) rmSync(dir, { recursive: true, force: true });
 });
 
-async function productionBuild(): Promise<string> {
+async function productionBuild(options: { sourcemap?: boolean } = {}): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'movela-build-'));
   outDirs.push(outDir);
   await build({
@@ -51,10 +51,70 @@ async function productionBuild(): Promise<string> {
     configFile: join(ROOT, 'vite.config.ts'),
     mode: 'production',
     logLevel: 'silent',
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, sourcemap: options.sourcemap ?? false },
   });
   return outDir;
 }
+
+/** The package a path inside node_modules belongs to ('@scope/name' or 'name'). */
+function packageOf(path: string): string | undefined {
+  const at = path.lastIndexOf('node_modules/');
+  if (at < 0) return undefined;
+  const [first, second] = path.slice(at + 'node_modules/'.length).split('/');
+  return first.startsWith('@') ? `${first}/${second}` : first;
+}
+
+describe('the third-party notices', () => {
+  // The build's source maps name every file of every package whose code was bundled, the service
+  // worker's and the workers' included: the notices must list each of them.
+  it('list every bundled package, with its version and its licence text, and the page links them', { timeout: 120_000 }, async () => {
+    const out = await productionBuild({ sourcemap: true });
+    const maps = readdirSync(out, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile() && entry.name.endsWith('.js.map'));
+    const bundled = new Set<string>();
+    for (const map of maps) {
+      const { sources } = JSON.parse(readFileSync(join(map.parentPath, map.name), 'utf8')) as { sources: string[] };
+      for (const source of sources) {
+        const name = packageOf(source);
+        if (name !== undefined) bundled.add(name);
+      }
+    }
+    // The font files and the icons' markup come from packages too, through stylesheets and raw imports.
+    bundled.add('@fontsource/roboto');
+    bundled.add('@material-design-icons/svg');
+    expect([...bundled]).toEqual(expect.arrayContaining(['react', 'react-dom', 'hls.js', '@fortawesome/free-brands-svg-icons', 'workbox-precaching']));
+
+    const notices = readFileSync(join(out, 'third-party-licenses.txt'), 'utf8');
+    const sections = new Map(
+      notices
+        .split(/^## /m)
+        .slice(1)
+        .map((part) => {
+          const [heading, ...body] = part.split('\n');
+          return [heading.split(' - ')[0], { heading, body: body.join('\n').trim() }] as const;
+        }),
+    );
+    for (const name of bundled) {
+      const section = sections.get(name);
+      expect(section, name).toBeDefined();
+      const { version } = JSON.parse(readFileSync(join(ROOT, 'node_modules', name, 'package.json'), 'utf8')) as { version: string };
+      expect(section!.heading, name).toMatch(new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')} - ${version.replace(/\./g, '\\.')} \\(.+\\)$`));
+      expect(section!.body.length, name).toBeGreaterThan(100);
+    }
+    // The attributions their licences ask for: Roboto's SIL Open Font License, the icons' CC BY 4.0.
+    expect(sections.get('@fontsource/roboto')?.heading).toContain('(OFL-1.1)');
+    expect(sections.get('@fontsource/roboto')?.body).toContain('SIL Open Font License');
+    expect(sections.get('@fortawesome/free-brands-svg-icons')?.heading).toContain('CC-BY-4.0');
+    expect(sections.get('@fortawesome/free-brands-svg-icons')?.body).toContain('Creative Commons\nAttribution 4.0 International License');
+    expect(sections.get('@material-design-icons/svg')?.heading).toContain('(Apache-2.0)');
+
+    const html = readFileSync(join(out, 'index.html'), 'utf8');
+    expect(html).toContain('<link rel="license" href="/third-party-licenses.txt"');
+    // Served compressed like every other text file of the build, and left to the network by the service worker.
+    expect(brotliDecompressSync(readFileSync(join(out, 'third-party-licenses.txt.br'))).toString('utf8')).toBe(notices);
+    const sw = readFileSync(join(out, 'sw.js'), 'utf8');
+    expect(sw).not.toContain('third-party-licenses.txt"');
+  });
+});
 
 describe('the Vite config', () => {
   // Vite checks the config's imports against what Node's own loader accepts and warns at every
@@ -137,7 +197,7 @@ describe('a production build', () => {
     expect(precached.filter((url) => url.endsWith('.woff'))).toEqual([]);
     expect(sw).toContain('self.skipWaiting()');
     expect(sw).toContain('clientsClaim()');
-    expect(sw).toContain('denylist:[/^\\/api\\//,/^\\/hls\\//,/^\\/live\\//,/^\\/__faults/]');
+    expect(sw).toContain('denylist:[/^\\/api\\//,/^\\/hls\\//,/^\\/live\\//,/^\\/__faults/,/^\\/third-party-licenses\\.txt$/]');
     expect(sw.match(/registerRoute\(/g)).toHaveLength(1); // the page for navigations, nothing else
 
     // Every script, style and page of the build, the service worker's own included, has a brotli
