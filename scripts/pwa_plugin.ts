@@ -41,8 +41,13 @@ export const NOT_APP_PAGES: RegExp[] = [/^\/api\//, /^\/hls\//, /^\/live\//, /^\
 /** A fresh copy each time: the plugin completes the options object it is given. */
 export function pwaOptions(): Partial<VitePWAOptions> {
   return {
-    // A new version installs in the background and takes over at the next start, without a prompt.
-    registerType: 'autoUpdate',
+    // A new version installs in the background and waits, without a prompt, until every window of
+    // the app has closed: it serves the next start. A window open across a deploy keeps the
+    // version it started with, down to the files it loads later (the radio's bars, hls.js's
+    // worker), which the installed version's precache still holds; taking over at once would
+    // swap that precache for the new one under it, leaving those files to whatever the browser's
+    // HTTP cache still has, since the host has them no more.
+    registerType: 'prompt',
     // The app registers the worker itself (src/platform/browser/service_worker_registration.ts), once the
     // splash has loaded what the shell needs: its precache then takes those files from the HTTP
     // cache and never competes with them, nor with the splash's first paint.
@@ -58,7 +63,8 @@ export function pwaOptions(): Partial<VitePWAOptions> {
       globPatterns: ['**/*.{js,css,html,woff2,png,jpg,jpeg,webp,svg,ico}'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [...NOT_APP_PAGES],
-      skipWaiting: true,
+      skipWaiting: false,
+      // The first install takes the window that installed it (there is no older version to keep).
       clientsClaim: true,
       cleanupOutdatedCaches: true,
       // No runtimeCaching: news answers, playlists and segments always come from the network.

@@ -41,10 +41,11 @@ export interface StaticReply {
   body: Buffer;
 }
 
+/** An error answer: never kept by a cache, so that a file missing for a moment is not missing for good. */
 function text(status: number, message: string): StaticReply {
   return {
     status,
-    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' },
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' },
     body: Buffer.from(`${message}\n`, 'utf8'),
   };
 }

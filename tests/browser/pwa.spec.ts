@@ -1,9 +1,10 @@
 // The installed app: Chromium's own installability verdict, the start with the network gone, the
-// service worker's hands off the news and the streams, and a new version taking over by itself.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// service worker's hands off the news and the streams, and a new version taking over by itself at
+// the next start while a window open across the deploy keeps working.
+import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { join, relative } from 'node:path';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium_path';
 import { writeCompressedCopies } from '../../scripts/compression_plugin';
 import { startStation } from '../../server/station';
@@ -25,6 +26,56 @@ function cachedPaths(page: Page): Promise<string[]> {
     }
     return paths;
   });
+}
+
+/**
+ * The next start of the installed app: every window closed, then the app opened again (a reload
+ * keeps its window, so the installed version serves it). The browser hands the app to the waiting
+ * version a moment after its last window has closed, so a start that comes sooner still gets the
+ * old one: the app is closed and started again until `isNewVersion` says so, for 15 s at most.
+ * Resolves with the window of the start that was the new version.
+ */
+async function nextStart(context: BrowserContext, pages: Page[], url: string, isNewVersion: (page: Page) => Promise<boolean>): Promise<Page> {
+  for (const open of pages) await open.close();
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const page = await context.newPage();
+    await page.goto(url);
+    if ((await isNewVersion(page)) || Date.now() > deadline) return page;
+    await page.close();
+  }
+}
+
+/**
+ * Deploys, in place in `appDir`, a version where every hashed file has changed: each file of
+ * assets/ gets a new name, every reference to it follows, and the old names are gone from the
+ * host, as after a real deploy that changed the code. Returns the new entry script's name.
+ */
+async function deployRenamedVersion(appDir: string): Promise<string> {
+  const assetsDir = join(appDir, 'assets');
+  const renames = readdirSync(assetsDir)
+    .filter((name) => !/\.(br|gz)$/.test(name))
+    .map((name) => [name, name.replace(/^(.*-[\w-]{6,})(\.\w+)$/, '$1v2$2')] as const);
+  for (const name of readdirSync(assetsDir)) if (/\.(br|gz)$/.test(name)) rmSync(join(assetsDir, name));
+  const texts = readdirSync(appDir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile() && /\.(html|js|css|webmanifest)$/.test(entry.name));
+  const changed: string[] = [];
+  for (const entry of texts) {
+    const path = join(entry.parentPath, entry.name);
+    const before = readFileSync(path, 'utf8');
+    let text = before;
+    for (const [from, to] of renames) text = text.replaceAll(from, to);
+    writeFileSync(path, text);
+    if (text !== before) changed.push(relative(appDir, path));
+  }
+  for (const [from, to] of renames) renameSync(join(assetsDir, from), join(assetsDir, to));
+  // The service worker lists the files without a hash in their names (the page) by revision: a
+  // changed one gets a new revision, as the build gives it.
+  const sw = join(appDir, 'sw.js');
+  let swText = readFileSync(sw, 'utf8');
+  for (const name of changed) swText = swText.replace(new RegExp(`(\\{url:"${name.replace(/\./g, '\\.')}",revision:")([^"]+)"`), '$1$2-v2"');
+  writeFileSync(sw, swText);
+  await writeCompressedCopies(appDir);
+  return renames.find(([from]) => /^index-.*\.js$/.test(from))![1];
 }
 
 /** The splash, then the shell, with the page's clock moved past the ten-second splash. */
@@ -162,9 +213,13 @@ test('the service worker leaves the news and the streams to the network and keep
     expect(await page.evaluate((p) => fetch(p).then((r) => r.status), path), path).toBe(200);
     expect(station.requests.map((r) => r.path), path).toEqual([path.split('?')[0]]);
   }
-  // A page address under a service path is the station's, not the app's page.
+  // A page address under a service path is the station's, not the app's page; so is the build's
+  // notices file.
   const answer = await page.goto('/api/actualites?page=1&per_page=10');
   expect(answer?.headers()['content-type']).toContain('application/json');
+  const notices = await page.goto('/third-party-licenses.txt');
+  expect(notices?.headers()['content-type']).toBe('text/plain; charset=utf-8');
+  expect(await page.locator('body').textContent()).toContain('## hls.js - ');
 
   await page.goto('/');
   const cached = await cachedPaths(page);
@@ -177,7 +232,7 @@ test('the service worker leaves the news and the streams to the network and keep
   }
 });
 
-test('a new version takes over at the next start, with no prompt', async ({ page }) => {
+test('a new version installs behind the open app and takes over at the next start, with no prompt', async ({ page }) => {
   // A station of this test's own, over a copy of the app that can be redeployed in place.
   const appDir = mkdtempSync(join(tmpdir(), 'movela-redeploy-'));
   cpSync(process.env.MOVELA_TEST_APP_DIR!, appDir, { recursive: true });
@@ -202,7 +257,8 @@ test('a new version takes over at the next start, with no prompt', async ({ page
     // A deploy ships the compressed copies of its files with them.
     await writeCompressedCopies(appDir);
 
-    // This start still runs the installed version while the new one installs behind it…
+    // This start still runs the installed version while the new one installs behind it, its new
+    // page in the precache, and waits…
     await page.reload();
     await expect(page.getByTestId('splash')).toBeVisible();
     expect(await deployed()).toBeNull();
@@ -211,18 +267,87 @@ test('a new version takes over at the next start, with no prompt', async ({ page
         () =>
           page.evaluate(async () => {
             const registration = await navigator.serviceWorker.getRegistration();
-            const cachedPage = await caches.match('/index.html', { ignoreSearch: true });
-            return registration?.installing === null && registration.waiting === null && (await cachedPage?.text())?.includes('movela-build');
+            const cachedPages = await Promise.all(
+              (await caches.keys()).map(async (name) => (await caches.open(name)).matchAll('/index.html', { ignoreSearch: true })),
+            );
+            const texts = await Promise.all(cachedPages.flat().map((response) => response.text()));
+            return registration?.waiting?.state === 'installed' && texts.some((text) => text.includes('movela-build'));
           }),
         { timeout: 20_000 },
       )
       .toBe(true);
 
-    // …and the next start is the new version.
+    // …and so does a reload, which keeps the window…
     await page.reload();
     await expect(page.getByTestId('splash')).toBeVisible();
-    expect(await deployed()).toBe('2');
+    expect(await deployed()).toBeNull();
+
+    // …and the next start, every window of the app closed, is the new version.
+    const build = (p: Page) => p.locator('meta[name="movela-build"]').getAttribute('content', { timeout: 1000 }).catch(() => null);
+    const next = await nextStart(page.context(), [page], station.url, async (p) => (await build(p)) === '2');
+    await expect(next.getByTestId('splash')).toBeVisible();
+    expect(await build(next)).toBe('2');
     expect(dialogs).toEqual([]);
+  } finally {
+    await station.close();
+    rmSync(appDir, { recursive: true, force: true });
+  }
+});
+
+test('a window open across a deploy keeps its version: the files it loads later still load, and the next start is the new version', async ({ page, context }) => {
+  test.setTimeout(90_000);
+  const appDir = mkdtempSync(join(tmpdir(), 'movela-redeploy-'));
+  cpSync(process.env.MOVELA_TEST_APP_DIR!, appDir, { recursive: true });
+  const station = await startStation({ port: 0, appDir });
+  const missing: string[] = [];
+  context.on('response', (response) => {
+    if (new URL(response.url()).pathname.startsWith('/assets/') && response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+  });
+  context.on('requestfailed', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/assets/')) missing.push(`failed ${request.url()}`);
+  });
+  const entryName = (p: Page) => p.locator('script[data-app-entry]').getAttribute('data-app-entry');
+  try {
+    // The app, installed, on its home page: the radio's bars and their worker not loaded yet.
+    await startThroughSplash(page, () => installApp(page, station.url));
+    const startedWith = await entryName(page);
+    expect(page.workers().filter((worker) => worker.url().includes('level_bars_worker'))).toEqual([]);
+    await page.evaluate(() => {
+      navigator.serviceWorker.addEventListener('controllerchange', () => ((window as unknown as { controllerChanged: boolean }).controllerChanged = true));
+    });
+
+    // Deploy: every hashed file changes, the old ones leave the host. The app finds the new
+    // version (as it would at its next check) and installs it behind the open window.
+    const newEntry = await deployRenamedVersion(appDir);
+    // Nor does the browser's HTTP cache hold the old files any more, as on a phone short of room:
+    // what the window still loads must come from the installed version's own cache.
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    const newVersion = () =>
+      page.evaluate(async () =>
+        (window as unknown as { controllerChanged?: boolean }).controllerChanged ? 'took over' : ((await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null),
+      );
+    await expect.poll(newVersion, { timeout: 20_000 }).toMatch(/^(installed|took over)$/);
+
+    // The open window goes on with its own version: the radio opens and plays, with its bars'
+    // worker and a new hls.js worker, files the host no longer has.
+    await page.getByTestId('home-screen').getByText('LUMEKO FM', { exact: true }).click();
+    await expect(page.getByTestId('radio-play-button')).toHaveText('Pause', { timeout: 20_000 });
+    await expect.poll(() => page.workers().map((worker) => new URL(worker.url()).pathname)).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^\/assets\/level_bars_worker-/), expect.stringMatching(/^\/assets\/hls\.worker-/)]),
+    );
+    await page.getByTestId('radio-back').click();
+    await selectTab(page, 'Direct');
+    await expect(page.locator('[data-tab-page="1"]').getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 20_000 });
+    expect(missing).toEqual([]);
+    expect(await entryName(page)).toBe(startedWith);
+    expect(await newVersion()).toBe('installed');
+
+    // The next start is the new version.
+    const next = await nextStart(context, [page], station.url, async (p) => (await entryName(p)) === `/assets/${newEntry}`);
+    await expect(next.getByTestId('splash')).toBeVisible();
+    expect(await entryName(next)).toBe(`/assets/${newEntry}`);
+    expect(missing).toEqual([]);
   } finally {
     await station.close();
     rmSync(appDir, { recursive: true, force: true });

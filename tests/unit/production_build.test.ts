@@ -195,7 +195,8 @@ describe('a production build', () => {
     );
     expect(new Set(precached).size).toBe(precached.length);
     expect(precached.filter((url) => url.endsWith('.woff'))).toEqual([]);
-    expect(sw).toContain('self.skipWaiting()');
+    // A new version waits for the next start: it never takes over open windows by itself.
+    expect(sw).not.toMatch(/(^|[;{}])\s*self\.skipWaiting\(\)/);
     expect(sw).toContain('clientsClaim()');
     expect(sw).toContain('denylist:[/^\\/api\\//,/^\\/hls\\//,/^\\/live\\//,/^\\/__faults/,/^\\/third-party-licenses\\.txt$/]');
     expect(sw.match(/registerRoute\(/g)).toHaveLength(1); // the page for navigations, nothing else

@@ -450,6 +450,7 @@ describe('app files', () => {
   });
 
   const NO_CACHE = 'no-cache';
+  const NO_STORE = 'no-store';
   const IMMUTABLE = 'public, max-age=31536000, immutable';
   it.each([
     ['/', 200, 'text/html; charset=utf-8', NO_CACHE],
@@ -464,8 +465,8 @@ describe('app files', () => {
     ['/assets/roboto-latin-400.woff2', 200, 'font/woff2', IMMUTABLE],
     ['/assets/logo-9c1d.png', 200, 'image/png', IMMUTABLE],
     ['/assets/icon-1a2b.svg', 200, 'image/svg+xml', IMMUTABLE],
-    ['/assets/missing-0000.js', 404, 'text/plain; charset=utf-8', NO_CACHE],
-    ['/logo.png', 404, 'text/plain; charset=utf-8', NO_CACHE],
+    ['/assets/missing-0000.js', 404, 'text/plain; charset=utf-8', NO_STORE],
+    ['/logo.png', 404, 'text/plain; charset=utf-8', NO_STORE],
   ])('%s -> %i %s', async (path, status, type, cache) => {
     const res = await fetch(`${app.url}${path}`);
     expect(res.status).toBe(status);
