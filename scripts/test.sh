@@ -17,4 +17,6 @@ for zone in Africa/Kinshasa America/New_York; do
 done
 echo "== Browser tests"
 npx tsx scripts/ensure-chromium.ts
+# The hosting test runs docs/hosting.md's nginx configuration with Debian's nginx.
+npx tsx scripts/ensure-nginx.ts
 npx playwright test

@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { connect } from 'node:net';
 import { join } from 'node:path';
@@ -149,6 +149,20 @@ describe('companion headers', () => {
       'Cross-Origin-Resource-Policy': 'same-origin',
       'Strict-Transport-Security': 'max-age=63072000; includeSubDomains',
     });
+  });
+
+  it('are the ones docs/hosting.md shows for its example addresses', () => {
+    const doc = readFileSync(new URL('../../docs/hosting.md', import.meta.url), 'utf8');
+    const shown = doc
+      .slice(doc.indexOf('For the addresses above this gives'))
+      .split('\n\n')[1]
+      .split('\n')
+      .map((line) => line.trim());
+    const printed = productionHeaders(
+      { VITE_TV_STREAM_SERVER: 'https://tv.example', VITE_RADIO_STREAM_SERVER: 'https://radio.example', VITE_NEWS_BASE_URL: 'https://api.example' },
+      { styleHashes: ["'sha256-…'"], scriptHashes: ["'sha256-…'"] },
+    );
+    expect(shown).toEqual(Object.entries(printed).map(([name, value]) => `${name}: ${value}`));
   });
 
   it('are written for nginx as add_header lines sent with error answers too, and refuse what nginx would read otherwise', () => {
