@@ -44,8 +44,8 @@ export function stationHostNames(host: string): Set<string> {
 
 export interface FaultsGuard {
   token: string;
-  /** The station's port. */
-  port: number;
+  /** The ports the station listens on. */
+  ports: ReadonlySet<number>;
   /** See stationHostNames. */
   hostNames: ReadonlySet<string>;
 }
@@ -59,7 +59,7 @@ function isStationAuthority(authority: string, guard: FaultsGuard): boolean {
   const match = /^(\[[^\]]*\]|[^:]*)(?::(\d+))?$/.exec(authority.toLowerCase());
   if (match === null) return false;
   const port = match[2] === undefined ? 80 : Number(match[2]);
-  return port === guard.port && guard.hostNames.has(match[1]);
+  return guard.ports.has(port) && guard.hostNames.has(match[1]);
 }
 
 function sameToken(sent: string, token: string): boolean {

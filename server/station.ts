@@ -414,7 +414,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('station: no TCP address');
   const port = address.port;
-  if (faultsToken !== undefined) faultsGuard = { token: faultsToken, port, hostNames: stationHostNames(host) };
+  if (faultsToken !== undefined) faultsGuard = { token: faultsToken, ports: new Set([port]), hostNames: stationHostNames(host) };
   const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 
   let closed: Promise<void> | undefined;
