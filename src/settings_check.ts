@@ -23,6 +23,8 @@ export interface SettingDefinition {
 export const SETTING_DEFINITIONS: readonly SettingDefinition[] = [
   { env: 'VITE_TV_STREAM_SERVER', meaning: 'TV streaming server (serves /hls/movela.m3u8)', kind: 'server' },
   { env: 'VITE_RADIO_STREAM_SERVER', meaning: 'radio streaming server (serves /live/radio.m3u8)', kind: 'server' },
+  { env: 'VITE_TV_STREAM_BACKUPS', meaning: 'backup TV streaming servers, in the order they are tried (each serves /hls/movela.m3u8)', kind: 'origins' },
+  { env: 'VITE_RADIO_STREAM_BACKUPS', meaning: 'backup radio streaming servers, in the order they are tried (each serves /live/radio.m3u8)', kind: 'origins' },
   {
     env: 'VITE_EXTRA_STREAM_ORIGINS',
     meaning: "further hosts the streams' playlists and segments come from (a CDN the stream servers redirect to)",

@@ -3,6 +3,8 @@
 interface ImportMetaEnv {
   readonly VITE_TV_STREAM_SERVER?: string;
   readonly VITE_RADIO_STREAM_SERVER?: string;
+  readonly VITE_TV_STREAM_BACKUPS?: string;
+  readonly VITE_RADIO_STREAM_BACKUPS?: string;
   readonly VITE_NEWS_BASE_URL?: string;
   readonly VITE_FACEBOOK_URL?: string;
   readonly VITE_YOUTUBE_URL?: string;

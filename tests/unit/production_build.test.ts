@@ -15,6 +15,8 @@ const ROOT = resolve(__dirname, '../..');
 const REAL_STATION: Record<string, string> = {
   VITE_TV_STREAM_SERVER: 'https://tv.movela.example',
   VITE_RADIO_STREAM_SERVER: 'https://radio.movela.example',
+  VITE_TV_STREAM_BACKUPS: 'https://tv2.movela.example,https://tv3.movela.example:8443',
+  VITE_RADIO_STREAM_BACKUPS: 'https://radio2.movela.example',
   VITE_EXTRA_STREAM_ORIGINS: 'https://cdn1.movela.example, https://cdn2.movela.example:8443',
   VITE_NEWS_BASE_URL: 'https://news.movela.example',
   VITE_FACEBOOK_URL: 'https://www.facebook.com/movelainternational',
