@@ -1,6 +1,6 @@
 // Station settings, fixed at build time from VITE_* variables (see .env.example).
 // An empty server address means the app's own origin, which is how the demo station serves it.
-import { listedOrigins } from './settings_check';
+import { listedOrigins, switchIsOn } from './settings_check';
 
 /**
  * The value a build gave one setting. Vite replaces each `import.meta.env.VITE_…` read by its
@@ -56,3 +56,6 @@ export function streamBackupUrls(value: string | undefined, path: string): reado
 export const tvStreamBackupUrls = streamBackupUrls(fromBuild(() => import.meta.env.VITE_TV_STREAM_BACKUPS), TV_STREAM_PATH);
 /** Where the radio stream is also served, in the order to try them; empty when no backup is set. */
 export const radioStreamBackupUrls = streamBackupUrls(fromBuild(() => import.meta.env.VITE_RADIO_STREAM_BACKUPS), RADIO_STREAM_PATH);
+
+/** The players send Common Media Client Data (CMCD) with their stream requests. */
+export const cmcdEnabled = switchIsOn(fromBuild(() => import.meta.env.VITE_CMCD));

@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_YOUTUBE_URL?: string;
   readonly VITE_TIKTOK_URL?: string;
   readonly VITE_OWNER_CREDIT?: string;
+  readonly VITE_CMCD?: string;
 }
 
 interface ImportMeta {

@@ -23,6 +23,7 @@ const REAL_STATION: Record<string, string> = {
   VITE_YOUTUBE_URL: 'https://www.youtube.com/@movelainternational',
   VITE_TIKTOK_URL: 'https://www.tiktok.com/@movelainternational',
   VITE_OWNER_CREDIT: 'Groupe MOVELA Médias',
+  VITE_CMCD: 'on',
 };
 
 const saved = new Map<string, string | undefined>();
@@ -58,7 +59,7 @@ async function productionBuild(): Promise<string> {
   return outDir;
 }
 
-const ADDRESS_SETTINGS = SETTING_DEFINITIONS.filter((d) => d.kind !== 'text').map((d) => d.env);
+const ADDRESS_SETTINGS = SETTING_DEFINITIONS.filter((d) => d.kind !== 'text' && d.kind !== 'switch').map((d) => d.env);
 
 describe('a production build', () => {
   it('with a real station’s HTTPS settings gives the installable app', { timeout: 120_000 }, async () => {
@@ -158,5 +159,15 @@ describe('a production build', () => {
     const message = (error as Error).message;
     expect(message).toMatch(new RegExp(`${name} must be a scheme, a host and an optional port \\(https://host\\[:port\\]\\), got "[^"]+", which ${what}`));
     for (const other of ADDRESS_SETTINGS) if (other !== name) expect(message).not.toContain(other);
+  });
+
+  it('with a VITE_CMCD that is neither on nor off fails, naming the setting', async () => {
+    useSettings({ ...REAL_STATION, VITE_CMCD: 'yes' });
+    const error = await productionBuild().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toContain('VITE_CMCD must be on or off, got "yes"');
   });
 });

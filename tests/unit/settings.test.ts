@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RADIO_STREAM_PATH, streamBackupUrls, TV_STREAM_PATH } from '../../src/settings';
-import { checkSettings, SETTING_DEFINITIONS, serverOrigin, serverOrigins } from '../../src/settings_check';
+import { checkSettings, SETTING_DEFINITIONS, serverOrigin, serverOrigins, switchIsOn } from '../../src/settings_check';
 
 describe('station settings check', () => {
   const station = {
@@ -15,6 +15,7 @@ describe('station settings check', () => {
     VITE_YOUTUBE_URL: 'https://www.youtube.com/@movela',
     VITE_TIKTOK_URL: 'https://www.tiktok.com/@movela',
     VITE_OWNER_CREDIT: 'not an address: http://anything',
+    VITE_CMCD: 'on',
   };
 
   it('accepts a real station, empty addresses and localhost in production', () => {
@@ -119,6 +120,26 @@ describe('server origins', () => {
   });
 });
 
+describe('the CMCD switch', () => {
+  it.each(['on', 'off', '', ' on '])('accepts %j', (value) => {
+    expect(checkSettings({ VITE_CMCD: value }, true)).toEqual([]);
+  });
+
+  it.each(['yes', 'ON', 'true', '1'])('refuses %j, naming the setting', (value) => {
+    expect(checkSettings({ VITE_CMCD: value }, false)).toEqual([`VITE_CMCD must be on or off, got "${value}"`]);
+  });
+
+  it.each([
+    ['on', true],
+    [' on ', true],
+    ['off', false],
+    ['', false],
+    [undefined, false],
+  ])('%j is on: %s', (value, on) => {
+    expect(switchIsOn(value)).toBe(on);
+  });
+});
+
 describe('backup stream servers', () => {
   it.each([
     ['', TV_STREAM_PATH, []],
@@ -135,13 +156,15 @@ describe('backup stream servers', () => {
     expect(listed).toEqual(urls);
     expect(Object.isFrozen(listed)).toBe(true);
   });
+});
 
+describe('what the app reads from the build', () => {
   afterEach(() => {
     vi.unstubAllEnvs();
     vi.resetModules();
   });
 
-  it('are read from VITE_TV_STREAM_BACKUPS and VITE_RADIO_STREAM_BACKUPS, and none when they are unset', async () => {
+  it('the backup servers, from VITE_TV_STREAM_BACKUPS and VITE_RADIO_STREAM_BACKUPS, none when they are unset', async () => {
     const unset = await import('../../src/settings');
     expect(unset.tvStreamBackupUrls).toEqual([]);
     expect(unset.radioStreamBackupUrls).toEqual([]);
@@ -152,6 +175,13 @@ describe('backup stream servers', () => {
     const set = await import('../../src/settings');
     expect(set.tvStreamBackupUrls).toEqual(['https://tv2.example.cd/hls/movela.m3u8', 'https://tv3.example.cd/hls/movela.m3u8']);
     expect(set.radioStreamBackupUrls).toEqual(['https://radio2.example.cd/live/radio.m3u8']);
+  });
+
+  it('CMCD, on with VITE_CMCD=on only', async () => {
+    expect((await import('../../src/settings')).cmcdEnabled).toBe(false);
+    vi.resetModules();
+    vi.stubEnv('VITE_CMCD', 'on');
+    expect((await import('../../src/settings')).cmcdEnabled).toBe(true);
   });
 });
 
