@@ -1,8 +1,8 @@
 // The live tab on a real impaired link (network namespaces, tests/support/impaired_link.ts): a
 // phone's round trip of 70 ms ± 20 ms with 1 % of the packets lost each way. Then everything
-// between the browser and the station is dropped silently for 20 s, as when a cell goes quiet,
-// with no offline event; the browser's connection attempts meanwhile sit in the kernel's SYN
-// back-off. When the link comes back, the app's picture must move again no later than the picture
+// between the browser and the station is dropped silently for 20 s (and, in a second test, 60 s),
+// as when a cell goes quiet, with no offline event; the browser's connection attempts meanwhile
+// sit in the kernel's SYN back-off. When the link comes back, the app's picture must move again no later than the picture
 // of a bare hls.js page (tests/support/bare_hls_page.ts) that played beside it through the same
 // cuts: in a browser context of its own, on a port of its own, so neither takes the other's
 // connections. Three cuts, medians.
@@ -15,9 +15,9 @@ import { barePageUrl, writeBarePage } from '../support/bare_hls_page';
 import { impairedLinkUnavailable, openImpairedLink, type ExposedServer, type ImpairedLink, type LinkConditions } from '../support/impaired_link';
 import { firstMovingAt, motionSince, movingIntervals, recordMotion } from '../../bench/_motion';
 import { buildLiveHarness } from './live_harness/build';
+import { withoutMediaSource } from './network_helpers';
 
 const PHONE_LINK: LinkConditions = { roundTripMs: 70, jitterMs: 20, lossPercent: 1 };
-const CUT_MS = 20_000;
 const CUTS = 3;
 /** How long the pictures play between cuts. */
 const PLAY_MS = 4000;
@@ -88,9 +88,10 @@ interface Opened {
   page: Page;
 }
 
-async function open(url: string): Promise<Opened> {
+async function open(url: string, prepare: (page: Page) => Promise<void> = async () => {}): Promise<Opened> {
   const context = await browser.newContext({ viewport: { width: 360, height: 800 }, locale: 'fr-FR', permissions: ['screen-wake-lock'] });
   const page = await context.newPage();
+  await prepare(page);
   await recordMotion(page);
   await page.goto(url);
   return { context, page };
@@ -118,33 +119,46 @@ async function movingAfter(page: Page, since: number): Promise<number> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-test(`live tab on hls.js: after ${CUT_MS / 1000} s of silently dropped packets on a 70 ms, 1 % loss link, the picture moves again no later than a bare playing page's`, async ({}, info) => {
-  test.setTimeout(60_000 + CUTS * (PLAY_MS + CUT_MS + GIVE_UP_MS));
-  const app = await open(appOrigin.url);
-  const bare = await open(barePageUrl(bareOrigin.url, TV_PATH));
-  try {
-    await expect(app.page.getByTestId('main-shell')).toBeVisible({ timeout: 30_000 });
-    await app.page.getByRole('tab', { name: 'Direct' }).click();
-    const runs: { app: number; bare: number; pending: { app: number; bare: number } }[] = [];
-    for (let run = 0; run < CUTS; run += 1) {
-      await Promise.all([untilMoving('app', app.page), untilMoving('bare page', bare.page)]);
-      await app.page.waitForTimeout(PLAY_MS);
-      await link.cut();
-      await app.page.waitForTimeout(CUT_MS);
-      const pending = { app: await link.pendingConnectionAttempts(appOrigin.port), bare: await link.pendingConnectionAttempts(bareOrigin.port) };
-      const back = Date.now();
+/**
+ * A long cut is the harder one: connection attempts the page starts late in it are still in the
+ * SYN back-off when the link returns (their next try comes seconds later), and while they hold
+ * Chromium's few connection slots per origin, nothing else the page asks for can start.
+ */
+const CUT_CASES = [
+  { player: 'hls.js', prepare: undefined, cutMs: 20_000 },
+  { player: 'hls.js', prepare: undefined, cutMs: 60_000 },
+  { player: "the browser's own HLS", prepare: withoutMediaSource, cutMs: 20_000 },
+];
+
+for (const { player, prepare, cutMs } of CUT_CASES) {
+  test(`live tab on ${player}: after ${cutMs / 1000} s of silently dropped packets on a 70 ms, 1 % loss link, the picture moves again no later than a bare playing page's`, async ({}, info) => {
+    test.setTimeout(60_000 + CUTS * (PLAY_MS + cutMs + GIVE_UP_MS));
+    const app = await open(appOrigin.url, prepare);
+    const bare = await open(barePageUrl(bareOrigin.url, TV_PATH));
+    try {
+      await expect(app.page.getByTestId('main-shell')).toBeVisible({ timeout: 30_000 });
+      await app.page.getByRole('tab', { name: 'Direct' }).click();
+      const runs: { app: number; bare: number; pending: { app: number; bare: number } }[] = [];
+      for (let run = 0; run < CUTS; run += 1) {
+        await Promise.all([untilMoving('app', app.page), untilMoving('bare page', bare.page)]);
+        await app.page.waitForTimeout(PLAY_MS);
+        await link.cut();
+        await app.page.waitForTimeout(cutMs);
+        const pending = { app: await link.pendingConnectionAttempts(appOrigin.port), bare: await link.pendingConnectionAttempts(bareOrigin.port) };
+        const back = Date.now();
+        await link.mend();
+        const [appMs, bareMs] = await Promise.all([movingAfter(app.page, back), movingAfter(bare.page, back)]);
+        runs.push({ app: Math.round(appMs), bare: Math.round(bareMs), pending });
+      }
+      const told = runs.map((r, i) => `cut ${i + 1}: app ${r.app} ms, bare ${r.bare} ms (connection attempts pending at the return: app ${r.pending.app}, bare ${r.pending.bare})`).join('; ');
+      info.annotations.push({ type: 'impaired link', description: told });
+      const appMedian = median(runs.map((r) => r.app));
+      const bareMedian = median(runs.map((r) => r.bare));
+      expect(appMedian, `median app ${appMedian} ms against bare ${bareMedian} ms; ${told}`).toBeLessThanOrEqual(bareMedian);
+    } finally {
       await link.mend();
-      const [appMs, bareMs] = await Promise.all([movingAfter(app.page, back), movingAfter(bare.page, back)]);
-      runs.push({ app: appMs, bare: bareMs, pending });
+      await app.context.close();
+      await bare.context.close();
     }
-    const told = runs.map((r, i) => `cut ${i + 1}: app ${r.app} ms, bare ${r.bare} ms (connection attempts pending at the return: app ${r.pending.app}, bare ${r.pending.bare})`).join('; ');
-    info.annotations.push({ type: 'impaired link', description: told });
-    const appMedian = median(runs.map((r) => r.app));
-    const bareMedian = median(runs.map((r) => r.bare));
-    expect(appMedian, `median app ${appMedian} ms against bare ${bareMedian} ms; ${told}`).toBeLessThanOrEqual(bareMedian);
-  } finally {
-    await link.mend();
-    await app.context.close();
-    await bare.context.close();
-  }
-});
+  });
+}

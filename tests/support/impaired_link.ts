@@ -25,7 +25,7 @@
 import { type Browser, chromium } from '@playwright/test';
 import { execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -83,6 +83,21 @@ export interface ImpairedLink {
 const SERVER_ADDRESS = '10.77.0.1';
 const CLIENT_ADDRESS = '10.77.0.2';
 const PREFIX = 24;
+const CAP_NET_ADMIN = 12n;
+const CAP_SYS_ADMIN = 21n;
+
+/** Whether this process may make network namespaces and configure them. */
+function hasNetworkCapabilities(): boolean {
+  try {
+    const effective = /^CapEff:\s*([\da-f]+)$/im.exec(readFileSync('/proc/self/status', 'utf8'))?.[1];
+    if (effective === undefined) return false;
+    const caps = BigInt(`0x${effective}`);
+    return ((caps >> CAP_NET_ADMIN) & 1n) === 1n && ((caps >> CAP_SYS_ADMIN) & 1n) === 1n;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Why this machine cannot make the link (not root, a tool missing, no tap devices), or undefined
  * when it can. A test skips with this message.
@@ -90,6 +105,7 @@ const PREFIX = 24;
 export function impairedLinkUnavailable(): string | undefined {
   if (process.platform !== 'linux') return 'the impaired link needs Linux network namespaces';
   if (process.getuid?.() !== 0) return 'the impaired link needs root (network namespaces, bridges, tap devices, nftables)';
+  if (!hasNetworkCapabilities()) return 'the impaired link needs CAP_SYS_ADMIN and CAP_NET_ADMIN, which this root (in a container?) lacks';
   const missing = missingNetworkTools();
   if (missing.length > 0) return `the impaired link needs ${missing.join(', ')}: apt-get install ${packagesFor(missing).join(' ')}`;
   if (!existsSync('/dev/net/tun')) return 'the impaired link needs tap devices (/dev/net/tun)';
@@ -218,15 +234,19 @@ export async function openImpairedLink(conditions: LinkConditions = { roundTripM
   const switchSocket = join(dir, 'switch');
   const management = join(dir, 'wirefilter.mgmt');
 
-  // Whatever runs in these namespaces was started here; removing them ends it and takes their
-  // bridges, taps, veths and nftables table with them.
-  const teardown = [
-    ...[ns.client, ns.server, ns.link].map(
-      (name) => `pids=$(${bin.ip} netns pids ${name} 2>/dev/null); [ -n "$pids" ] && kill -9 $pids; ${bin.ip} netns del ${name} 2>/dev/null;`,
-    ),
-    `rm -rf ${shellQuote(dir)}; true`,
-  ].join(' ');
-  const watchdog = spawn('sh', ['-c', `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done; ${teardown}`], { detached: true, stdio: 'ignore' });
+  // Whatever runs in the namespaces made here was started here; removing them ends it and takes
+  // their bridges, taps, veths and nftables table with them. Only the namespaces this call made
+  // are named (one that existed already belongs to someone else), in a script the watchdog runs
+  // if this process dies first.
+  const made: string[] = [];
+  const teardownScript = join(dir, 'teardown.sh');
+  const teardown = () =>
+    [
+      ...made.map((name) => `pids=$(${bin.ip} netns pids ${name} 2>/dev/null); [ -n "$pids" ] && kill -9 $pids; ${bin.ip} netns del ${name} 2>/dev/null;`),
+      `rm -rf ${shellQuote(dir)}; true`,
+    ].join('\n');
+  writeFileSync(teardownScript, teardown());
+  const watchdog = spawn('sh', ['-c', `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done; sh ${shellQuote(teardownScript)}`], { detached: true, stdio: 'ignore' });
   watchdog.unref();
 
   const ip = (...args: string[]) => run(bin.ip, args);
@@ -243,7 +263,7 @@ export async function openImpairedLink(conditions: LinkConditions = { roundTripM
         server.close();
         for (const socket of sockets) socket.destroy();
       }
-      await run('sh', ['-c', teardown]).catch(() => {});
+      await run('sh', ['-c', teardown()]).catch(() => {});
       if (watchdog.pid !== undefined) {
         try {
           process.kill(watchdog.pid);
@@ -258,6 +278,8 @@ export async function openImpairedLink(conditions: LinkConditions = { roundTripM
   try {
     for (const name of Object.values(ns)) {
       await ip('netns', 'add', name);
+      made.push(name);
+      writeFileSync(teardownScript, teardown());
       await ip('-n', name, 'link', 'set', 'lo', 'up');
     }
     for (const bridge of [dev.clientBridge, dev.networkBridge]) {
