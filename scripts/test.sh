@@ -19,4 +19,5 @@ echo "== Browser tests"
 npx tsx scripts/ensure-chromium.ts
 # The hosting test runs docs/hosting.md's nginx configuration with Debian's nginx.
 npx tsx scripts/ensure-nginx.ts
+npx tsx scripts/ensure-network-tools.ts
 npx playwright test

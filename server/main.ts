@@ -41,6 +41,7 @@ async function main(): Promise<void> {
     appDir,
     faults,
     appSettings: readBuildSettings(repoRoot),
+    backupPort: command.backupPort,
   });
 
   const addresses = [`http://localhost:${station.port}`];
@@ -53,6 +54,7 @@ async function main(): Promise<void> {
   // The token is this run's own and lives only as long as the station: it is shown to whoever
   // started it, on their terminal, so that their tools can send it.
   if (station.faultsToken !== undefined) console.log(`Fault rules: /__faults with the header ${FAULTS_TOKEN_HEADER}: ${station.faultsToken}`);
+  if (station.backup) console.log(`  the same streams on the backup origin, port ${station.backup.port}`);
 
   const stop = () => {
     void station.close().then(() => process.exit(0));

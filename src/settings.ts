@@ -1,6 +1,6 @@
 // Station settings, fixed at build time from VITE_* variables (see .env.example).
 // An empty server address means the app's own origin, which is how the demo station serves it.
-import type { SettingName } from './settings_check';
+import { listedOrigins, switchIsOn, type SettingName } from './settings_check';
 
 /**
  * The value a build gave one setting. Vite replaces each `import.meta.env.VITE_…` read by its
@@ -22,11 +22,14 @@ function fromBuild(read: () => string | undefined): string | undefined {
 const built: Record<Exclude<SettingName, 'VITE_EXTRA_STREAM_ORIGINS'>, string | undefined> = {
   VITE_TV_STREAM_SERVER: fromBuild(() => import.meta.env.VITE_TV_STREAM_SERVER),
   VITE_RADIO_STREAM_SERVER: fromBuild(() => import.meta.env.VITE_RADIO_STREAM_SERVER),
+  VITE_TV_STREAM_BACKUPS: fromBuild(() => import.meta.env.VITE_TV_STREAM_BACKUPS),
+  VITE_RADIO_STREAM_BACKUPS: fromBuild(() => import.meta.env.VITE_RADIO_STREAM_BACKUPS),
   VITE_NEWS_BASE_URL: fromBuild(() => import.meta.env.VITE_NEWS_BASE_URL),
   VITE_FACEBOOK_URL: fromBuild(() => import.meta.env.VITE_FACEBOOK_URL),
   VITE_YOUTUBE_URL: fromBuild(() => import.meta.env.VITE_YOUTUBE_URL),
   VITE_TIKTOK_URL: fromBuild(() => import.meta.env.VITE_TIKTOK_URL),
   VITE_OWNER_CREDIT: fromBuild(() => import.meta.env.VITE_OWNER_CREDIT),
+  VITE_CMCD: fromBuild(() => import.meta.env.VITE_CMCD),
 };
 
 function read(value: string | undefined, fallback: string): string {
@@ -53,3 +56,19 @@ export const RADIO_STREAM_PATH = '/live/radio.m3u8';
 
 export const tvStreamUrl = `${settings.tvStreamServer}${TV_STREAM_PATH}`;
 export const radioStreamUrl = `${settings.radioStreamServer}${RADIO_STREAM_PATH}`;
+
+/**
+ * The full stream addresses on each backup server of `value` (origins separated by commas or
+ * blanks, checked by the build), in their order, each once: `<origin><path>`.
+ */
+export function streamBackupUrls(value: string | undefined, path: string): readonly string[] {
+  return Object.freeze([...new Set(listedOrigins(value).map((origin) => `${withoutTrailingSlash(origin)}${path}`))]);
+}
+
+/** Where the TV stream is also served, in the order to try them; empty when no backup is set. */
+export const tvStreamBackupUrls = streamBackupUrls(built.VITE_TV_STREAM_BACKUPS, TV_STREAM_PATH);
+/** Where the radio stream is also served, in the order to try them; empty when no backup is set. */
+export const radioStreamBackupUrls = streamBackupUrls(built.VITE_RADIO_STREAM_BACKUPS, RADIO_STREAM_PATH);
+
+/** The players send Common Media Client Data (CMCD) with their stream requests. */
+export const cmcdEnabled = switchIsOn(built.VITE_CMCD);
