@@ -230,9 +230,11 @@ async function benchDecode(browser: Browser): Promise<string[]> {
       `    the ways taken by the ${everyPage.length} pages of the demo station (pages 1-5, three envelopes) and of the feed benchmark (d): ` +
         [...routes].map(([way, count]) => `${count} ${way}`).join(', '),
     );
-    lines.push('(c) Chromium: a page of one article with 1 MB of content, read and made a record (the app\'s whole path) beside JSON.parse, median of 9 samples of 10 runs');
+    // The page's clock moves in steps of 0.1 ms: ten parses of such a body (under 1 ms) would read
+    // it only to about an eighth, so each sample times fifty.
+    lines.push('(c) Chromium: a page of one article with 1 MB of content, read and made a record (the app\'s whole path) beside JSON.parse, median of 15 samples of 50 runs');
     for (const [label, content, hostile] of contents(MB)) {
-      const h = await compareIn(page, articleBody(content), ['JSON.parse', 'records'], 10, 9);
+      const h = await compareIn(page, articleBody(content), ['JSON.parse', 'records'], 50, 15);
       const r = h.records / h['JSON.parse'];
       lines.push(`    ${label}: ${ms(h.records)}, ${r.toFixed(1)} x JSON.parse (${ms(h['JSON.parse'])})${hostile ? ` (goal <= ${HOSTILE_GOAL}: ${verdict(r <= HOSTILE_GOAL)})` : ''}`);
     }

@@ -2,16 +2,19 @@
 // spend per second of wall time while (a) the radio page plays and (b) the live tab plays, for two
 // minutes, read from Chromium's SystemInfo.getProcessInfo through the DevTools protocol.
 //
-// Each case runs the app and its baseline side by side over the same window, each in a browser of
+// Each case runs the app and its baselines side by side over the same window, each in a browser of
 // its own holding that one page, so the renderer measured is the page's own (found by its process
-// id, from the main frame named in a short trace) and both sides see the same machine:
+// id, from the main frame named in a short trace) and every side sees the same machine:
 //  (a) the real app, splash and shell included, with the radio page pushed and playing; beside a
-//      bare page playing the same stream through hls.js under the same station card, with twelve
-//      bars moved on the same schedule (a new level every 280 ms, each change 240 ms linear) by
-//      composited CSS transitions (scaleY, each bar on a layer of its own) and the badge's dot
-//      pulsing as the app's must (a Web Animation of its opacity, composited): what the app shows,
-//      drawn the cheapest way a page can. The same bare page without the pulse is printed beside,
-//      for information: the pulse alone keeps a page drawing at every display frame;
+//      bare page playing the same stream through hls.js under the same station card that draws
+//      what the app shows the simplest way a careful developer would: the twelve capsules on a
+//      canvas of the strip from the page's own thread, at every display frame while they move (a
+//      new level every 280 ms, each change 240 ms linear, round ends at every frame) and not at all
+//      while they are still, and the badge's dot pulsing as a Web Animation of its opacity
+//      (composited). For reference, the same card with the bars moved by composited CSS
+//      transitions (scaleY, each bar on a layer of its own), with the pulsing dot and with a still
+//      one: the cheapest a page can move twelve boxes, but scaling stretches their round ends, so
+//      it does not show what the app shows;
 //  (b) the real app with the live tab selected and playing; beside a bare page playing the same
 //      rendition on a video of the same size, under a dot that pulses like the badge's (a Web
 //      Animation of its opacity, composited).
@@ -34,6 +37,7 @@ const GOAL = 1.0;
 const VIEWPORT = { width: 360, height: 800 };
 const PIXEL_RATIO = 2;
 
+/** The station card with its twelve bars moved by composited CSS transitions; `pulse=1` pulses its dot. */
 const BARE_RADIO = `<!doctype html>
 <html lang="fr"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>bare radio</title>
@@ -62,6 +66,80 @@ const BARE_RADIO = `<!doctype html>
   }, 280);
   const q = new URLSearchParams(location.search);
   if (q.get('pulse')) document.getElementById('dot').animate([{ opacity: 1 }, { opacity: 0 }, { opacity: 1 }], { duration: 1800, iterations: Infinity, easing: 'linear' });
+  const audio = document.createElement('video');
+  window.playing = new Promise((resolve) => audio.addEventListener('playing', resolve, { once: true }));
+  window.media = audio;
+  const hls = new Hls();
+  hls.loadSource(q.get('stream'));
+  hls.attachMedia(audio);
+  audio.play();
+</script>
+</html>`;
+
+/**
+ * The station card of BARE_RADIO with its bars on a canvas drawn from the page's thread, only
+ * while they move, and its dot pulsing as a Web Animation.
+ */
+const BARE_RADIO_CANVAS = `<!doctype html>
+<html lang="fr"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>bare radio, canvas</title>
+<script src="/hls.min.js"></script>
+<body style="margin:0;background:#F7F8FB;font-family:sans-serif">
+<section style="margin:68px 12px 12px;padding:15px;border:1px solid rgba(255,255,255,.65);border-radius:24px;background:#E50077;color:#fff">
+  <div style="display:inline-flex;align-items:center;gap:6px;padding:4px 8px;border-radius:6px;font-size:10px;font-weight:700;letter-spacing:1.5px">
+    <span id="dot" style="display:block;width:6px;height:6px;border-radius:50%;background:#fff"></span>EN DIRECT
+  </div>
+  <h2 style="margin:12px 0 0;font-size:32px">LUMEKO FM</h2>
+  <p style="margin:2px 0 0;font-size:14px;line-height:1.6">Votre radio congolaise en direct, musique et information.</p>
+  <div style="margin-top:16px;aspect-ratio:6/1;padding:10px;border-radius:16px;background:rgba(255,255,255,.24)">
+    <canvas id="bars" style="display:block;width:100%;height:100%"></canvas>
+  </div>
+</section>
+<script>
+  const canvas = document.getElementById('bars');
+  const context = canvas.getContext('2d');
+  const width = canvas.clientWidth;
+  const height = canvas.clientHeight;
+  const ratio = window.devicePixelRatio;
+  canvas.width = Math.round(width * ratio);
+  canvas.height = Math.round(height * ratio);
+  const count = 12;
+  const barWidth = (width - 44) / count;
+  const gap = (width - count * barWidth) / (count - 1);
+  let from = new Array(count).fill(0.54);
+  let to = from;
+  let start = 0;
+  let drawing = false;
+  const shown = (now) => {
+    const progress = Math.min(1, Math.max(0, (now - start) / 240));
+    return to.map((level, i) => from[i] + (level - from[i]) * progress);
+  };
+  function draw(now) {
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    context.clearRect(0, 0, width, height);
+    context.fillStyle = '#fff';
+    context.beginPath();
+    shown(now).forEach((level, i) => {
+      const barHeight = height * level;
+      context.roundRect(i * (barWidth + gap), height - barHeight, barWidth, barHeight, Math.min(barWidth, barHeight) / 2);
+    });
+    context.fill();
+    drawing = now - start < 240;
+    if (drawing) requestAnimationFrame(draw);
+  }
+  draw(performance.now());
+  setInterval(() => {
+    const now = performance.now();
+    from = shown(now);
+    to = from.map(() => 0.25 + 0.68 * Math.random());
+    start = now;
+    if (!drawing) {
+      drawing = true;
+      requestAnimationFrame(draw);
+    }
+  }, 280);
+  document.getElementById('dot').animate([{ opacity: 1 }, { opacity: 0 }, { opacity: 1 }], { duration: 1800, iterations: Infinity, easing: 'linear' });
+  const q = new URLSearchParams(location.search);
   const audio = document.createElement('video');
   window.playing = new Promise((resolve) => audio.addEventListener('playing', resolve, { once: true }));
   window.media = audio;
@@ -280,14 +358,17 @@ async function gpuFeatures(side: Side): Promise<string> {
 
 interface RadioCosts {
   app: Cost;
-  bare: Cost;
-  barePulsing: Cost;
+  /** The canvas page: what the app shows, drawn the simplest careful way. */
+  canvas: Cost;
+  /** The composited boxes, with a still dot and with the pulsing one (their ends stretch). */
+  boxes: Cost;
+  boxesPulsing: Cost;
   gpu: string;
 }
 
 async function radioCase(app: BenchApp, bareServer: BareServer, measureMs: number): Promise<RadioCosts> {
-  const sides = await Promise.all([openSide(), openSide(), openSide()]);
-  const [appSide, bareSide, pulsingSide] = sides;
+  const sides = await Promise.all([openSide(), openSide(), openSide(), openSide()]);
+  const [appSide, canvasSide, boxesSide, pulsingSide] = sides;
   try {
     await recordMediaElements(appSide.page);
     await openApp(appSide.page, app.station.url);
@@ -296,10 +377,11 @@ async function radioCase(app: BenchApp, bareServer: BareServer, measureMs: numbe
     await exposePlayingMedia(appSide.page);
 
     const stream = `${app.station.url}/live/radio.m3u8`;
-    await openBare(bareSide, `${bareServer.url}/radio.html`, { stream });
+    await openBare(canvasSide, `${bareServer.url}/radio_canvas.html`, { stream });
+    await openBare(boxesSide, `${bareServer.url}/radio.html`, { stream });
     await openBare(pulsingSide, `${bareServer.url}/radio.html`, { stream, pulse: '1' });
-    const [appCost, bareCost, pulsingCost] = await sameWindow(sides, measureMs);
-    return { app: appCost, bare: bareCost, barePulsing: pulsingCost, gpu: await gpuFeatures(appSide) };
+    const [appCost, canvasCost, boxesCost, pulsingCost] = await sameWindow(sides, measureMs);
+    return { app: appCost, canvas: canvasCost, boxes: boxesCost, boxesPulsing: pulsingCost, gpu: await gpuFeatures(appSide) };
   } finally {
     await Promise.all(sides.map((side) => side.browser.close()));
   }
@@ -369,7 +451,7 @@ export function bench(): Promise<string[]> {
 /** Both cases with a window of `measureMs` (the benchmark's is two minutes). */
 export async function powerCases(measureMs: number): Promise<string[]> {
   const app = await openBenchApp('power');
-  const bareServer = await startBareServer({ '/radio.html': BARE_RADIO, '/live.html': BARE_LIVE });
+  const bareServer = await startBareServer({ '/radio.html': BARE_RADIO, '/radio_canvas.html': BARE_RADIO_CANVAS, '/live.html': BARE_LIVE });
   try {
     const radio = await radioCase(app, bareServer, measureMs);
     const live = await liveCase(app, bareServer, measureMs);
@@ -381,10 +463,12 @@ export async function powerCases(measureMs: number): Promise<string[]> {
       `  (headless Chromium without a GPU: ${radio.gpu}; the GPU process runs the display compositor, drawing every frame in software)`,
       '(a) radio page playing',
       costLine('app', radio.app),
-      costLine('baseline: bare page, same stream, twelve bars moved by composited CSS transitions, the badge\'s dot pulsing (a Web Animation)', radio.barePulsing),
-      ratioLine(radio.app, radio.barePulsing, measureMs, GOAL),
-      costLine('for information, the same bare page with a still dot (bars alone)', radio.bare),
-      ratioLine(radio.app, radio.bare, measureMs),
+      costLine('baseline: bare page, same stream, the twelve capsules on a canvas drawn from the page\'s thread while they move, the badge\'s dot pulsing (a Web Animation)', radio.canvas),
+      ratioLine(radio.app, radio.canvas, measureMs, GOAL),
+      costLine('for reference, twelve boxes moved by composited CSS transitions (scaleY: their round ends stretch as they move), the dot pulsing', radio.boxesPulsing),
+      ratioLine(radio.app, radio.boxesPulsing, measureMs),
+      costLine('for reference, the same boxes with a still dot (bars alone)', radio.boxes),
+      ratioLine(radio.app, radio.boxes, measureMs),
       `(b) live tab playing (${rendition} on ${width.toFixed(0)}x${height.toFixed(0)} px)`,
       costLine('app', live.app),
       costLine('baseline: bare video of the same size and rendition under a pulsing dot', live.bare),

@@ -126,17 +126,29 @@ export function shortened(text: string, limit: number): string {
 //
 // Replacing the pattern "<[^>]*>" over the whole text says the same, but takes quadratic time: for
 // every "<" that no ">" follows, the pattern reads on to the end of the text before it gives up
-// (seconds for a long run of "a <"). Here the tag pattern runs only up to the last ">", where
-// every "<" finds its ">" and each character is read once; after the last ">" there is no tag, only
-// white space to collapse. Before it, one pass turns each run of tags and white space into one
-// blank (a run of up to 1,000 separators per match, so the pattern's backtracking stays bounded on
-// a body of millions of tags); a lone blank between two words is left alone, so ordinary text is
-// only read, not rebuilt. Blanks that end up side by side (where a long run was split, or where
-// the two parts meet) are then merged.
+// (seconds for a long run of "a <"). So the text is read in two parts. Up to its last ">", every
+// "<" finds its ">": one pass of one pattern turns each run of tags and white space into one
+// blank, reading each character once; a lone blank between two words is left alone, so ordinary
+// text is only read, not rebuilt. After the last ">" there is no tag, only white space to collapse.
+//
+// The pattern's loop takes one white space character or up to sixteen tags in a row per step: on a
+// text made of nothing but tags the steps, not the characters, are what the pass spends (in
+// Chromium sixteen tags a step read 1 MB of nested tags in about two thirds of the time one tag a
+// step takes). The tags of a step are nested optional groups, so a step that ends early reads no
+// tag twice. A run is taken at most 999 steps at a time, so the pattern's backtracking stays
+// bounded on a body of millions of tags; the blanks left side by side where a longer run was split
+// are merged afterwards, in the part where a split can happen.
+//
+// The plain JavaScript alternative, one loop reading each character with charCodeAt, costs about
+// three times this pass in Chromium (1.2-1.4 ms per million characters, against 0.35-0.4 ms here).
 
-const SEPARATOR = String.raw`<[^>]*>|\s`;
+const TAG = '<[^>]*>';
+/** One to `count` tags in a row: a tag, then optionally the rest. */
+const tagsInARow = (count: number): string => (count === 1 ? TAG : `${TAG}(?:${tagsInARow(count - 1)})?`);
+/** One step of a run: a white space character, or up to sixteen tags. */
+const STEP = String.raw`\s|${tagsInARow(16)}`;
 /** A run of tags and white space, other than a lone blank. */
-const SEPARATOR_RUN = new RegExp(String.raw`(?:<[^>]*>|[^\S ])(?:${SEPARATOR}){0,999}| (?:${SEPARATOR}){1,999}`, 'g');
+const SEPARATOR_RUN = new RegExp(String.raw` (?:${STEP}){1,999}|(?:${TAG}|[^\S ])(?:${STEP}){0,999}`, 'g');
 /** A run of white space, other than a lone blank. */
 const WHITE_SPACE_RUN = /[^\S ]\s*| \s+/g;
 const BLANKS = / {2,}/g;
@@ -159,9 +171,12 @@ function collapseWhiteSpace(text: string): string {
 
 /** The plain text of a text with markup, by the rule above. */
 export function plainTextFromHtml(text: string): string {
-  const end = text.includes('>') ? text.lastIndexOf('>') + 1 : 0;
-  if (end === 0) return collapseWhiteSpace(text).trim();
-  let plain = text.slice(0, end).replace(SEPARATOR_RUN, ' ');
-  if (end < text.length) plain += collapseWhiteSpace(text.slice(end));
-  return plain.replace(BLANKS, ' ').trim();
+  if (!text.includes('>')) return collapseWhiteSpace(text).trim();
+  const end = text.lastIndexOf('>') + 1;
+  const tagged = text.slice(0, end).replace(SEPARATOR_RUN, ' ').replace(BLANKS, ' ');
+  if (end === text.length) return tagged.trim();
+  const rest = collapseWhiteSpace(text.slice(end));
+  // Where the two parts meet, a blank ending the first and one starting the second are one.
+  const joined = tagged.endsWith(' ') && rest.startsWith(' ') ? tagged + rest.slice(1) : tagged + rest;
+  return joined.trim();
 }
