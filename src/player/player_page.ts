@@ -1,9 +1,9 @@
 // What a player page (the live television page, the radio page) does with its player, free of
 // React: one current player at a time, opened on the page's stream and started; "Réessayer"
-// letting the old player go at once; a start that failed tried once more when the page becomes
-// active or is shown again; the outcome of the page's own play; the page's claims on the system's
-// media controls and on the screen wake lock. The page keeps what it shows and when it may play;
-// this core keeps the rules both pages share.
+// letting the old player go at once (a start that failed is tried again only through it); the
+// outcome of the page's own play; the page's claims on the system's media controls and on the
+// screen wake lock. The page keeps what it shows and when it may play; this core keeps the rules
+// both pages share.
 
 import { textFormOf, unawaited } from '../platform/calls';
 import type { MediaPlayer, MediaPlayerValue, OpenMediaPlayer } from './media_player';
@@ -19,11 +19,6 @@ export interface PlayerPageDependencies {
   mediaSession: MediaSessionControls;
   /** The page's stream. */
   streamUrl: string;
-  /**
-   * Calls `listener` whenever the page (the browser tab, the app) is shown again after it was
-   * hidden; returns the function that stops it. Left out, the page is never told.
-   */
-  pageShown?: (listener: () => void) => () => void;
 }
 
 /** What the core asks of its page and tells it. */
@@ -42,8 +37,6 @@ export interface PlayerPageHost {
   playRefused(): void;
   /** The page's play and pause operation, through which the system's controls act, as a tap would. */
   togglePlayPause(): void;
-  /** The page's "Réessayer": the current player let go and a new one opened and started. */
-  retry(): void;
 }
 
 const NOT_READY: MediaPlayerValue = Object.freeze({ isInitialized: false, isPlaying: false, aspectRatio: 1 });
@@ -68,9 +61,6 @@ function unopenedPlayer(error: unknown): MediaPlayer {
 export class PlayerPageCore {
   private current: MediaPlayer = unopenedPlayer(new Error('no player yet'));
   private started: Promise<void> = Promise.resolve();
-  /** The current player's start failed. */
-  private startFailed = false;
-  private stopWatchingShown: (() => void) | null = null;
   /** Players the page has let go (see `letGo`): what they report afterwards is no news of the stream. */
   private readonly released = new WeakSet<MediaPlayer>();
   /**
@@ -121,7 +111,6 @@ export class PlayerPageCore {
     }
     unawaited(() => player.setLooping(true));
     this.current = player;
-    this.startFailed = false;
     let initialization: Promise<void>;
     try {
       initialization = player.initialize();
@@ -133,27 +122,8 @@ export class PlayerPageCore {
         if (this.isNews(player)) this.host.playerReady();
       })
       .catch((error: unknown) => {
-        if (!this.isNews(player)) return;
-        if (player === this.current) this.startFailed = true;
-        this.host.playerFailed(textFormOf(error));
+        if (this.isNews(player)) this.host.playerFailed(textFormOf(error));
       });
-  }
-
-  /** Starts following the page being shown again; `dispose` stops it. */
-  start(): void {
-    this.stopWatchingShown ??= this.dependencies.pageShown?.(() => this.retryFailedStart()) ?? null;
-  }
-
-  /**
-   * The page becomes active, or is shown again: a player whose start failed (a stream that was
-   * out of reach when the page was made, in the background) is given one more start at once, as
-   * "Réessayer" would; the error view comes back only if that start fails too. A page that may
-   * not play now waits for its activation.
-   */
-  retryFailedStart(): void {
-    if (!this.startFailed || !this.host.isMounted() || !this.host.mayPlay()) return;
-    this.startFailed = false;
-    this.host.retry();
   }
 
   /**
@@ -226,8 +196,6 @@ export class PlayerPageCore {
 
   /** The page leaves for good: its claims go and its player is released. */
   dispose(): void {
-    this.stopWatchingShown?.();
-    this.stopWatchingShown = null;
     void this.releaseWakelock();
     const player = this.current;
     unawaited(() => player.dispose());
