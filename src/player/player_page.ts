@@ -61,6 +61,10 @@ function unopenedPlayer(error: unknown): MediaPlayer {
 export class PlayerPageCore {
   private current: MediaPlayer = unopenedPlayer(new Error('no player yet'));
   private started: Promise<void> = Promise.resolve();
+  /** Stops following the current player's playback for the system's controls. */
+  private stopFollowing: (() => void) | null = null;
+  /** The current player waits for data while playing is wanted (as far as it tells). */
+  private buffering = false;
   /** Players the page has let go (see `letGo`): what they report afterwards is no news of the stream. */
   private readonly released = new WeakSet<MediaPlayer>();
   /**
@@ -111,6 +115,7 @@ export class PlayerPageCore {
     }
     unawaited(() => player.setLooping(true));
     this.current = player;
+    this.follow(player);
     let initialization: Promise<void>;
     try {
       initialization = player.initialize();
@@ -137,6 +142,7 @@ export class PlayerPageCore {
     void this.releaseWakelock();
     const old = this.current;
     this.released.add(old);
+    this.stopFollowingPlayer();
     if (old.value.isInitialized) unawaited(() => old.pause());
     unawaited(() => old.dispose());
     this.dependencies.mediaSession.setPlaybackState(this.owner, 'paused');
@@ -170,7 +176,7 @@ export class PlayerPageCore {
 
   /** The page that played last owns the system's media controls. */
   claimMediaSession(): void {
-    this.dependencies.mediaSession.claim(this.owner, this.session, this.mediaSessionActions, 'playing');
+    this.dependencies.mediaSession.claim(this.owner, this.session, this.mediaSessionActions, this.playback());
   }
 
   /** The system's controls show the page's playback state (if the page owns them). */
@@ -196,10 +202,44 @@ export class PlayerPageCore {
 
   /** The page leaves for good: its claims go and its player is released. */
   dispose(): void {
+    this.stopFollowingPlayer();
     void this.releaseWakelock();
     const player = this.current;
     unawaited(() => player.dispose());
     this.releaseMediaSession();
+  }
+
+  /**
+   * The system's controls show what `player` (the new current one) does, as it tells it: paused
+   * when it pauses itself in the background, playing when it resumes, buffering while it waits
+   * for data. (They change only while this page owns them.)
+   */
+  private follow(player: MediaPlayer): void {
+    this.stopFollowingPlayer();
+    this.buffering = false;
+    const changed = () => {
+      if (player === this.current && this.host.isMounted()) this.setMediaSessionState(this.playback());
+    };
+    const stopPlaying = player.watchPlaying?.(changed);
+    const stopBuffering = player.watchBuffering?.((buffering) => {
+      this.buffering = buffering;
+      changed();
+    });
+    this.stopFollowing = () => {
+      stopPlaying?.();
+      stopBuffering?.();
+    };
+  }
+
+  private stopFollowingPlayer(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = null;
+  }
+
+  /** What the current player does, for the system's controls. */
+  private playback(): MediaSessionPlayback {
+    if (!this.current.value.isPlaying) return 'paused';
+    return this.buffering ? 'buffering' : 'playing';
   }
 
   private isNews(player: MediaPlayer): boolean {
