@@ -209,9 +209,12 @@ function articleAndOneBlock(text: HTMLElement) {
     block.style.setProperty(property, style.getPropertyValue(property));
   block.textContent = text.textContent;
   text.after(block);
+  // Heights to a tenth of a pixel: tens of thousands of pixels down the page, the boxes' edges
+  // carry float rounding of a few thousandths.
+  const height = (element: HTMLElement) => Math.round(element.getBoundingClientRect().height * 10) / 10;
   const result = {
-    article: { height: text.getBoundingClientRect().height, lines: lines(text) },
-    block: { height: block.getBoundingClientRect().height, lines: lines(block) },
+    article: { height: height(text), lines: lines(text) },
+    block: { height: height(block), lines: lines(block) },
   };
   block.remove();
   return result;
