@@ -1,6 +1,6 @@
 // Bundled and run in Chromium by bench/news.ts: an article screen for a record with a long text,
-// opened and flung through while long tasks are watched; beside it, the same text laid out as one
-// paragraph, as the screen showed it before it came in pieces.
+// opened and flung through while long tasks are watched; beside it, the same text laid out as a
+// bare paragraph.
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
@@ -12,6 +12,7 @@ import { ScreenContextValue } from '../src/platform/react/screen_context';
 import type { ScreenContext } from '../src/platform/react/state';
 import { NewsDetailScreen } from '../src/screens/news_detail_screen';
 import { textPieces } from '../src/screens/news/article_pieces';
+import { WHOLE_MAX_UNITS } from '../src/screens/news/article_text';
 
 const context: ScreenContext = {
   navigator: { push() {}, replace() {}, maybePop: async () => false, canPop: () => false },
@@ -52,7 +53,9 @@ let prepared: { item: NewsItem; pieces: number } | null = null;
  */
 async function prepare(units: number): Promise<void> {
   const item = article(units);
-  prepared = { item, pieces: textPieces(item.plainContent).length };
+  // A text the screen lays out whole is one paragraph: its "pieces" are that one.
+  const text = item.plainContent;
+  prepared = { item, pieces: text.length <= WHOLE_MAX_UNITS ? 1 : textPieces(text).length };
   await Promise.all(['400 15px Roboto', '700 14px Roboto', '800 20px Roboto'].map((face) => document.fonts.load(face)));
 }
 

@@ -17,8 +17,9 @@
 //      watched for long tasks.
 //  (e) Chromium: a fling down the feed with 1,000 articles loaded at 4x CPU slowdown, watched for
 //      long tasks, then for rows left without their card once it stops.
-//  (f) Chromium: an article screen with megabytes of text at 4x CPU slowdown, opened and flung
-//      through, watched for long tasks; beside it, the same text as one paragraph.
+//  (f) Chromium: an article screen at 4x CPU slowdown, opened and flung through, watched for long
+//      tasks: an ordinary long article and the longest a service sends (one paragraph each), and
+//      megabytes of text (in pieces); beside them, a megabyte as one paragraph.
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build, type Rolldown } from 'vite';
@@ -451,7 +452,7 @@ interface ArticleHooks {
 /**
  * An article screen at 4x CPU: opened with a text of `units` units, until the whole text is in the
  * document, then flung through (the wheel 2,500 px every 120 ms, at most 40 turns); its long tasks.
- * `pieces` false shows the same text as one paragraph instead, as the screen did before.
+ * `pieces` false shows the same text as a bare paragraph instead.
  * `NEWS_ARTICLE_TRACE=file.json` also records a DevTools performance trace of it.
  */
 interface ArticleRun {
@@ -494,24 +495,36 @@ async function openArticle(browser: Browser, code: Bundle, units: number, pieces
   }
 }
 
-export async function benchArticle(browser: Browser, sizes: number[] = [1, 8], withBaseline = true): Promise<string[]> {
+/**
+ * The article cases: `goal` ones must have no task over ARTICLE_LONGEST_MS. An article as long as
+ * a service sends is one paragraph, as the screen says, laid out in one task; only megabytes come
+ * in pieces.
+ */
+const ARTICLE_CASES = [
+  { label: 'an ordinary long article, 20,000 units (one paragraph)', units: 20_000, goal: true },
+  { label: 'the longest a service sends, 100,000 units (one paragraph; no goal, told for what it costs)', units: 100_000, goal: false },
+  { label: '1 MB of text, in pieces', units: MB, goal: true },
+  { label: '8 MB of text, in pieces', units: 8 * MB, goal: true },
+];
+
+export async function benchArticle(browser: Browser, cases = ARTICLE_CASES, withBaseline = true): Promise<string[]> {
   const code = await bundle('bench/_news_detail_harness.tsx', 'newsDetailBenchBundle', true);
   const lines = [`(f) an article screen at ${CPU_SLOWDOWN}x CPU, 360x800: opened until its whole text is in the document, then flung through (the wheel ${FLING_STEP_PX} px every ${FLING_EVERY_MS} ms)`];
   const tasks = (durations: number[]) => `${durations.length} over 50 ms${durations.length === 0 ? '' : ` (longest ${ms(Math.max(...durations))})`}`;
   const describe = (r: ArticleRun) =>
     `whole text in ${ms(r.openMs)}, long tasks meanwhile: ${tasks(r.longTasks.opening)}; then ${r.turns} turns of the wheel, long tasks: ${tasks(r.longTasks.after)}`;
   let met = true;
-  for (const megabytes of sizes) {
-    const r = await openArticle(browser, code, megabytes * MB, true);
-    met &&= [...r.longTasks.opening, ...r.longTasks.after].every((d) => d <= ARTICLE_LONGEST_MS);
-    lines.push(`    ${megabytes} MB of text, in pieces: ${describe(r)}`);
+  for (const { label, units, goal } of cases) {
+    const r = await openArticle(browser, code, units, true);
+    if (goal) met &&= [...r.longTasks.opening, ...r.longTasks.after].every((d) => d <= ARTICLE_LONGEST_MS);
+    lines.push(`    ${label}: ${describe(r)}`);
   }
   if (withBaseline) {
     const paragraph = await openArticle(browser, code, MB, false);
     const all = [...paragraph.longTasks.opening, ...paragraph.longTasks.after];
-    lines.push(`    (for comparison) 1 MB of text as one paragraph, as the screen showed it before: long tasks: ${tasks(all)}`);
+    lines.push(`    (for comparison) 1 MB of text as one paragraph: long tasks: ${tasks(all)}`);
   }
-  lines.push(`    goal: no task over ${ARTICLE_LONGEST_MS} ms, the text in pieces: ${verdict(met)}`);
+  lines.push(`    goal: no task over ${ARTICLE_LONGEST_MS} ms for the ordinary long article and the megabytes in pieces: ${verdict(met)}`);
   return lines;
 }
 

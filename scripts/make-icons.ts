@@ -6,6 +6,9 @@
 //   public/icons/icon-192.png, -512.png   round badge on a transparent ground ("any" icons)
 //   public/icons/icon-maskable-*.png      full-bleed magenta square, badge inside the safe zone
 //   public/icons/apple-touch-icon.png     180 px full-bleed square (iOS rounds the corners itself)
+//   public/icons/radio-*.png              the radio's artwork in the system's media controls: the
+//                                         radio glyph (Material Icons, rounded) in white on the
+//                                         stations' magenta, a full-bleed square
 // Rasterised by Debian's Chromium (the browser the tests already drive), then written by sharp as
 // palette PNGs (smooth gradients cost a true-colour PNG several times the bytes) or as lossy WebP
 // with an exact alpha channel (a third of the palette PNG's bytes: the splash's logo is on the
@@ -41,6 +44,22 @@ function fullBleed(fraction: number): string {
 </svg>`;
 }
 
+/** The rounded radio glyph of Material Icons (24 x 24), white and centred on a full-bleed magenta square. */
+function radioArtwork(): string {
+  const glyph = readFileSync(join(root, 'node_modules/@material-design-icons/svg/round/radio.svg'), 'utf8');
+  const path = /<path d="([^"]+)"/.exec(glyph)?.[1];
+  if (!path) throw new Error('the radio glyph has no path');
+  const size = 1024 * 0.56;
+  const offset = (1024 - size) / 2;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1024 1024" width="1024" height="1024">
+  <defs><linearGradient id="ground" x1="0" y1="0" x2="1" y2="1">
+    <stop offset="0" stop-color="#E50077"/><stop offset="1" stop-color="#FF38C0"/>
+  </linearGradient></defs>
+  <rect width="1024" height="1024" fill="url(#ground)"/>
+  <path transform="translate(${offset} ${offset}) scale(${size / 24})" fill="#FFFFFF" d="${path}"/>
+</svg>`;
+}
+
 interface Output {
   path: string;
   size: number;
@@ -58,6 +77,8 @@ const OUTPUTS: Output[] = [
   { path: 'public/icons/icon-maskable-192.png', size: 192, svg: fullBleed(0.78) },
   { path: 'public/icons/icon-maskable-512.png', size: 512, svg: fullBleed(0.78) },
   { path: 'public/icons/apple-touch-icon.png', size: 180, svg: fullBleed(0.9) },
+  { path: 'public/icons/radio-192.png', size: 192, svg: radioArtwork() },
+  { path: 'public/icons/radio-512.png', size: 512, svg: radioArtwork() },
 ];
 
 async function rasterise(page: Page, svg: string, size: number, out: string): Promise<void> {

@@ -1,5 +1,10 @@
 // The app's two text-style roles. Both are pure: they only describe a partial style (no font is
 // downloaded); every text is drawn in Roboto, self-hosted with the app.
+//
+// Sizes are logical pixels, as the platform's text styles are, and those follow the reader's text
+// size. So a size is written in rem, sixteenths of the browser's default font size: at the
+// default (16 px) every text is exactly as large as its logical pixels say, and a reader who set a
+// larger default (or zooms) gets every text larger in proportion. Letter spacing stays in pixels.
 
 import type { CSSProperties } from 'react';
 import { cssColor } from './theme/app_theme';
@@ -66,11 +71,16 @@ export class GoogleFonts {
   }
 }
 
+/** A size in logical pixels as CSS that follows the reader's text size: `px` at the browser's default of 16 px. */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
 /** CSS for a partial style; unset properties are left to inheritance from the default style. */
 export function textCss(style: TextStyle): CSSProperties {
   const css: CSSProperties = {};
   if (style.color !== undefined) css.color = cssColor(style.color);
-  if (style.fontSize !== undefined) css.fontSize = `${style.fontSize}px`;
+  if (style.fontSize !== undefined) css.fontSize = rem(style.fontSize);
   if (style.fontWeight !== undefined) css.fontWeight = style.fontWeight;
   if (style.height !== undefined) css.lineHeight = style.height;
   if (style.letterSpacing !== undefined) css.letterSpacing = `${style.letterSpacing}px`;

@@ -57,6 +57,12 @@ const STALL_MIN_MS = 8000;
 /** The longest look at where a failed stream's address leads before the start's failure is told. */
 const REDIRECT_LOOK_MS = 3000;
 /**
+ * How long a start whose address redirects waits for the page's policy to report refusing it.
+ * The browser reports a refusal in a task of its own, which a busy page may run well after the
+ * request's failure.
+ */
+const REFUSAL_WAIT_MS = 500;
+/**
  * A live stream whose playlists ended or froze is opened anew at least this often, whatever the
  * back-off has reached, so that it is live again within seconds of normal playlists returning.
  */
@@ -115,7 +121,12 @@ export class HlsMediaPlayer implements MediaPlayer {
   private buffering = false;
   /** The origins of requests the page's security policy refused during the start. */
   private readonly refusedOrigins = new Set<string>();
+  /** Told whenever a refusal is heard during the start. */
+  private readonly refusalListeners = new Set<() => void>();
   private readonly bufferingListeners = new Set<(buffering: boolean) => void>();
+  private readonly playingListeners = new Set<(playing: boolean) => void>();
+  /** The playing value the listeners were last told. */
+  private toldPlaying = false;
 
   /** `environment` is the browser's in the app; unit tests hand fakes of hls.js, the element and the page. */
   constructor(
@@ -179,6 +190,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     this.playing = true;
     this.resumeOnVisible = false;
     this.loading?.resume();
+    this.tellPlaying();
     // Before the stream is ready the request is kept; readiness starts playback.
     if (this.phase !== 'ready') return;
     this.followPlayback();
@@ -208,6 +220,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     this.settleStart?.(new MediaPlayerError(TEXT.closed));
     this.closeStream();
     this.bufferingListeners.clear();
+    this.playingListeners.clear();
     this.video.remove();
   }
 
@@ -234,6 +247,14 @@ export class HlsMediaPlayer implements MediaPlayer {
     return () => this.bufferingListeners.delete(listener);
   }
 
+  watchPlaying(listener: (playing: boolean) => void): () => void {
+    if (this.phase === 'disposed') return () => {};
+    this.tellPlaying();
+    this.playingListeners.add(listener);
+    listener(this.playing);
+    return () => this.playingListeners.delete(listener);
+  }
+
   // ---- initialisation ----
 
   private runInitialization(): Promise<void> {
@@ -243,7 +264,10 @@ export class HlsMediaPlayer implements MediaPlayer {
       const deadline = setTimeout(() => settle(new MediaPlayerError(TEXT.timeout)), START_DEADLINE_MS);
       // The page's policy refusing the stream's requests tells a failure no network fault explains.
       this.refusedOrigins.clear();
-      const stopHearingRefusals = this.environment.onPolicyRefusal((blocked) => this.refusedOrigins.add(originOf(blocked)));
+      const stopHearingRefusals = this.environment.onPolicyRefusal((blocked) => {
+        this.refusedOrigins.add(originOf(blocked));
+        for (const listener of [...this.refusalListeners]) listener();
+      });
       const settle = (error?: MediaPlayerError) => {
         if (this.settleStart !== settle) return;
         this.settleStart = null;
@@ -370,10 +394,28 @@ export class HlsMediaPlayer implements MediaPlayer {
     } else if (unclear && this.environment.online()) {
       const look = await this.environment.lookAt(url, REDIRECT_LOOK_MS);
       if (look === null) told = TEXT.unreachable;
-      else if (look.redirect) told = TEXT.redirectLoop;
+      // A redirect the policy refused is reported as refused; a redirect it did not, as a loop.
+      else if (look.redirect) told = (await this.refusalHeard(url, REFUSAL_WAIT_MS)) ? TEXT.policyRefused : TEXT.redirectLoop;
       else if (this.native && look.status >= 400) told = httpText(look.status);
     }
     settle(new MediaPlayerError(told));
+  }
+
+  /** Whether the page's policy has refused a request as `policyRefused` tells, waiting for it at most `ms`. */
+  private refusalHeard(url: string, ms: number): Promise<boolean> {
+    if (this.policyRefused(url)) return Promise.resolve(true);
+    return new Promise<boolean>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.refusalListeners.delete(heard);
+        resolve(this.policyRefused(url));
+      };
+      const heard = () => {
+        if (this.policyRefused(url)) done();
+      };
+      const timer = setTimeout(done, ms);
+      this.refusalListeners.add(heard);
+    });
   }
 
   /** The page's policy refused a request of this start to the stream's server or to `url`'s. */
@@ -487,6 +529,7 @@ export class HlsMediaPlayer implements MediaPlayer {
 
   /** Watches and heals exactly while playback of a ready stream is wanted. */
   private followPlayback(): void {
+    this.tellPlaying();
     const wanted = this.phase === 'ready' && this.playing;
     if (wanted) this.watch.start();
     else {
@@ -513,6 +556,13 @@ export class HlsMediaPlayer implements MediaPlayer {
   private onStill(stillMs: number): void {
     if (stillMs >= BUFFERING_AFTER_MS) this.setBuffering(true);
     if (stillMs >= this.stallMs) this.troubled('stall');
+  }
+
+  /** Tells the playing value's listeners of a change. */
+  private tellPlaying(): void {
+    if (this.playing === this.toldPlaying) return;
+    this.toldPlaying = this.playing;
+    for (const listener of [...this.playingListeners]) listener(this.playing);
   }
 
   private setBuffering(buffering: boolean): void {

@@ -43,6 +43,14 @@ export interface MediaPlayer {
    * that never buffer (fakes) may leave this out.
    */
   watchBuffering?(listener: (buffering: boolean) => void): () => void;
+  /**
+   * Calls `listener` at once with the player's playing value, then at each change, whether a call
+   * made it (play, pause) or the player itself (paused while the page is hidden, resumed on return,
+   * a start the browser refused); the returned function stops it. For the system's media controls,
+   * which show what the player does. Players that never change by themselves (fakes) may leave
+   * this out.
+   */
+  watchPlaying?(listener: (playing: boolean) => void): () => void;
 }
 
 /** Opens a player on a URL with default options (paused while the page is hidden, resumed on return). */

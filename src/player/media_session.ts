@@ -2,7 +2,9 @@
 // Session API. A player page that starts playing takes the session: its station's name and logo
 // show in the controls, and their play and pause actions reach the page. Several pages may play
 // one after the other (the live tab, a pushed live page, the radio); the last one that played owns
-// the session, and only the owner may change or clear it.
+// the session, and only the owner may change or clear it. The playback state the controls show
+// follows what the owner's player really does: paused when it paused itself in the background,
+// playing again when it resumes.
 
 /** What the system's controls show for a station. */
 export interface MediaSessionInfo {
@@ -17,7 +19,12 @@ export interface MediaSessionActions {
   readonly pause: () => void;
 }
 
-export type MediaSessionPlayback = 'playing' | 'paused';
+/**
+ * What the player does: playing, paused, or playing wanted while the picture or sound waits for
+ * data. The web's controls know only playing and paused; they show buffering as playing, with
+ * "pause" as the control that means something.
+ */
+export type MediaSessionPlayback = 'playing' | 'paused' | 'buffering';
 
 export interface MediaSessionControls {
   /**
@@ -33,17 +40,20 @@ export interface MediaSessionControls {
   owns(owner: object): boolean;
 }
 
-/** The app's icons, which are made from the station's logo. */
-const STATION_ARTWORK = Object.freeze([
-  Object.freeze({ src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' }),
-  Object.freeze({ src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' }),
-]);
+const artwork = (name: string) =>
+  Object.freeze([
+    Object.freeze({ src: `/icons/${name}-192.png`, sizes: '192x192', type: 'image/png' }),
+    Object.freeze({ src: `/icons/${name}-512.png`, sizes: '512x512', type: 'image/png' }),
+  ]);
 
-/** The television channel, as the system's media controls show it. */
-export const TV_MEDIA_SESSION: MediaSessionInfo = Object.freeze({ title: 'MOVELA International', artist: 'En direct', artwork: STATION_ARTWORK });
+/** The television channel, as the system's media controls show it: the app's icons, made from the station's logo. */
+export const TV_MEDIA_SESSION: MediaSessionInfo = Object.freeze({ title: 'MOVELA International', artist: 'En direct', artwork: artwork('icon') });
 
-/** The radio station, as the system's media controls show it. */
-export const RADIO_MEDIA_SESSION: MediaSessionInfo = Object.freeze({ title: 'LUMEKO FM', artist: 'En direct', artwork: STATION_ARTWORK });
+/** The radio station, as the system's media controls show it: the radio's own artwork (scripts/make-icons.ts). */
+export const RADIO_MEDIA_SESSION: MediaSessionInfo = Object.freeze({ title: 'LUMEKO FM', artist: 'En direct', artwork: artwork('radio') });
+
+/** The web's playback state for what the player does. */
+const webPlaybackState = (playback: MediaSessionPlayback): MediaSessionPlaybackState => (playback === 'paused' ? 'paused' : 'playing');
 
 const ACTIONS = ['play', 'pause'] as const;
 
@@ -75,13 +85,13 @@ class BrowserMediaSession implements MediaSessionControls {
           : null;
     });
     for (const action of ACTIONS) attempt(() => session.setActionHandler(action, () => actions[action]()));
-    attempt(() => (session.playbackState = playback));
+    attempt(() => (session.playbackState = webPlaybackState(playback)));
   }
 
   setPlaybackState(owner: object, playback: MediaSessionPlayback): void {
     if (owner !== this.owner) return;
     const session = this.session;
-    if (session) attempt(() => (session.playbackState = playback));
+    if (session) attempt(() => (session.playbackState = webPlaybackState(playback)));
   }
 
   release(owner: object): void {

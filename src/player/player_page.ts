@@ -1,9 +1,9 @@
 // What a player page (the live television page, the radio page) does with its player, free of
 // React: one current player at a time, opened on the page's stream and started; "Réessayer"
-// letting the old player go at once; a start that failed tried once more when the page becomes
-// active or is shown again; the outcome of the page's own play; the page's claims on the system's
-// media controls and on the screen wake lock. The page keeps what it shows and when it may play;
-// this core keeps the rules both pages share.
+// letting the old player go at once (a start that failed is tried again only through it); the
+// outcome of the page's own play; the page's claims on the system's media controls and on the
+// screen wake lock. The page keeps what it shows and when it may play; this core keeps the rules
+// both pages share.
 
 import { textFormOf, unawaited } from '../platform/calls';
 import type { MediaPlayer, MediaPlayerValue, OpenMediaPlayer } from './media_player';
@@ -19,11 +19,6 @@ export interface PlayerPageDependencies {
   mediaSession: MediaSessionControls;
   /** The page's stream. */
   streamUrl: string;
-  /**
-   * Calls `listener` whenever the page (the browser tab, the app) is shown again after it was
-   * hidden; returns the function that stops it. Left out, the page is never told.
-   */
-  pageShown?: (listener: () => void) => () => void;
 }
 
 /** What the core asks of its page and tells it. */
@@ -42,8 +37,6 @@ export interface PlayerPageHost {
   playRefused(): void;
   /** The page's play and pause operation, through which the system's controls act, as a tap would. */
   togglePlayPause(): void;
-  /** The page's "Réessayer": the current player let go and a new one opened and started. */
-  retry(): void;
 }
 
 const NOT_READY: MediaPlayerValue = Object.freeze({ isInitialized: false, isPlaying: false, aspectRatio: 1 });
@@ -68,9 +61,10 @@ function unopenedPlayer(error: unknown): MediaPlayer {
 export class PlayerPageCore {
   private current: MediaPlayer = unopenedPlayer(new Error('no player yet'));
   private started: Promise<void> = Promise.resolve();
-  /** The current player's start failed. */
-  private startFailed = false;
-  private stopWatchingShown: (() => void) | null = null;
+  /** Stops following the current player's playback for the system's controls. */
+  private stopFollowing: (() => void) | null = null;
+  /** The current player waits for data while playing is wanted (as far as it tells). */
+  private buffering = false;
   /** Players the page has let go (see `letGo`): what they report afterwards is no news of the stream. */
   private readonly released = new WeakSet<MediaPlayer>();
   /**
@@ -121,7 +115,7 @@ export class PlayerPageCore {
     }
     unawaited(() => player.setLooping(true));
     this.current = player;
-    this.startFailed = false;
+    this.follow(player);
     let initialization: Promise<void>;
     try {
       initialization = player.initialize();
@@ -133,27 +127,8 @@ export class PlayerPageCore {
         if (this.isNews(player)) this.host.playerReady();
       })
       .catch((error: unknown) => {
-        if (!this.isNews(player)) return;
-        if (player === this.current) this.startFailed = true;
-        this.host.playerFailed(textFormOf(error));
+        if (this.isNews(player)) this.host.playerFailed(textFormOf(error));
       });
-  }
-
-  /** Starts following the page being shown again; `dispose` stops it. */
-  start(): void {
-    this.stopWatchingShown ??= this.dependencies.pageShown?.(() => this.retryFailedStart()) ?? null;
-  }
-
-  /**
-   * The page becomes active, or is shown again: a player whose start failed (a stream that was
-   * out of reach when the page was made, in the background) is given one more start at once, as
-   * "Réessayer" would; the error view comes back only if that start fails too. A page that may
-   * not play now waits for its activation.
-   */
-  retryFailedStart(): void {
-    if (!this.startFailed || !this.host.isMounted() || !this.host.mayPlay()) return;
-    this.startFailed = false;
-    this.host.retry();
   }
 
   /**
@@ -167,6 +142,7 @@ export class PlayerPageCore {
     void this.releaseWakelock();
     const old = this.current;
     this.released.add(old);
+    this.stopFollowingPlayer();
     if (old.value.isInitialized) unawaited(() => old.pause());
     unawaited(() => old.dispose());
     this.dependencies.mediaSession.setPlaybackState(this.owner, 'paused');
@@ -200,7 +176,7 @@ export class PlayerPageCore {
 
   /** The page that played last owns the system's media controls. */
   claimMediaSession(): void {
-    this.dependencies.mediaSession.claim(this.owner, this.session, this.mediaSessionActions, 'playing');
+    this.dependencies.mediaSession.claim(this.owner, this.session, this.mediaSessionActions, this.playback());
   }
 
   /** The system's controls show the page's playback state (if the page owns them). */
@@ -226,12 +202,44 @@ export class PlayerPageCore {
 
   /** The page leaves for good: its claims go and its player is released. */
   dispose(): void {
-    this.stopWatchingShown?.();
-    this.stopWatchingShown = null;
+    this.stopFollowingPlayer();
     void this.releaseWakelock();
     const player = this.current;
     unawaited(() => player.dispose());
     this.releaseMediaSession();
+  }
+
+  /**
+   * The system's controls show what `player` (the new current one) does, as it tells it: paused
+   * when it pauses itself in the background, playing when it resumes, buffering while it waits
+   * for data. (They change only while this page owns them.)
+   */
+  private follow(player: MediaPlayer): void {
+    this.stopFollowingPlayer();
+    this.buffering = false;
+    const changed = () => {
+      if (player === this.current && this.host.isMounted()) this.setMediaSessionState(this.playback());
+    };
+    const stopPlaying = player.watchPlaying?.(changed);
+    const stopBuffering = player.watchBuffering?.((buffering) => {
+      this.buffering = buffering;
+      changed();
+    });
+    this.stopFollowing = () => {
+      stopPlaying?.();
+      stopBuffering?.();
+    };
+  }
+
+  private stopFollowingPlayer(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = null;
+  }
+
+  /** What the current player does, for the system's controls. */
+  private playback(): MediaSessionPlayback {
+    if (!this.current.value.isPlaying) return 'paused';
+    return this.buffering ? 'buffering' : 'playing';
   }
 
   private isNews(player: MediaPlayer): boolean {

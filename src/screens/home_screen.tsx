@@ -79,7 +79,11 @@ export function HomeScreen() {
         paddingRight: safeArea.right,
       }}
     >
+      {/* The title and subtitle stay in place over the scrolling list while the list keeps room
+          for a whole card. With large text (or zoom) they may need more of the screen than that:
+          the page then scrolls as a whole, so no card is ever hidden under them. */}
       <div
+        className="scroll-y"
         style={{
           height: '100%',
           display: 'flex',
@@ -93,6 +97,7 @@ export function HomeScreen() {
             margin: 0,
             flex: 'none',
             ...textCss(GoogleFonts.bebasNeue({ color: Palette.ink, fontSize: layout.titleFontSize, letterSpacing: 1.5 })),
+            overflowWrap: 'anywhere',
           }}
         >
           Bienvenue sur MOVELA International
@@ -113,7 +118,7 @@ export function HomeScreen() {
           // so a card's focus ring is drawn whole instead of being cut by the scrolling list.
           style={{
             flex: '1 1 auto',
-            minHeight: 0,
+            minHeight: layout.cardHeight + 2 * FOCUS_RING_ROOM,
             margin: `${20 - FOCUS_RING_ROOM}px -${FOCUS_RING_ROOM}px -${FOCUS_RING_ROOM}px`,
             padding: FOCUS_RING_ROOM,
             display: 'flex',

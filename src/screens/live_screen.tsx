@@ -10,7 +10,7 @@ import { safeArea } from '../platform/react/media_query';
 import { browserPlayerPageDependencies } from '../player/browser_player_page';
 import { VideoSurface } from '../player/video_surface';
 import { TabPageActivation, useWidgetState } from '../platform/react/widget_state';
-import { GoogleFonts, textCss } from '../google_fonts';
+import { GoogleFonts, rem, textCss } from '../google_fonts';
 import { tvStreamUrl } from '../settings';
 import { cssColor, Palette, raisedCardShadowCss } from '../theme/app_theme';
 import { BrandIcon, Icon, type BrandIconName, type MaterialIconName } from '../widgets/icons';
@@ -229,7 +229,10 @@ function _buildPlayerError(state: _LiveScreenState) {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        justifyContent: 'center',
+        // Centred while it fits; with large text it scrolls inside the card from its top, so
+        // "Réessayer" stays within reach.
+        justifyContent: 'safe center',
+        overflowY: 'auto',
         gap: 6,
         padding: 12,
         background: cssColor(Palette.cardSurface),
@@ -273,8 +276,23 @@ function _buildPlayingView(state: _LiveScreenState) {
         <LiveBadge />
         <span aria-hidden="true" style={{ width: 20, height: 10, borderRadius: 5, background: cssColor(Palette.white, 0.22) }} />
       </div>
-      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, padding: 12, display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span style={{ ...textCss(GoogleFonts.dmSans({ color: Palette.white70, fontSize: 12 })), flex: '1 1 auto', whiteSpace: 'nowrap' }}>Flux direct</span>
+      {/* On a narrow card (large text, zoom) "Flux direct" gives up its room first, down to an
+          ellipsis; then the buttons wrap onto a line above rather than leave the card. */}
+      <div
+        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, padding: 12, display: 'flex', flexWrap: 'wrap-reverse', justifyContent: 'flex-end', alignItems: 'center', gap: 8 }}
+      >
+        <span
+          style={{
+            ...textCss(GoogleFonts.dmSans({ color: Palette.white70, fontSize: 12 })),
+            flex: '1 1 0',
+            minWidth: 0,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          Flux direct
+        </span>
         {_playPauseBtn(state, isPlaying)}
         {_muteBtn(state)}
         {_playerBtn('fullscreen_rounded', 'Plein écran', () => void state._toggleFullscreen(), { key: 'fullscreen', next: 'fullscreen-exit' })}
@@ -370,7 +388,7 @@ function _socialBtn(icon: BrandIconName, label: string, action: () => void): Rea
       }}
     >
       <BrandIcon name={icon} size={14} color={Palette.primaryMagenta} />
-      <span style={{ ...textCss(GoogleFonts.dmSans({ color: Palette.ink, fontSize: 12, fontWeight: 700 })), lineHeight: '16px' }}>{label}</span>
+      <span style={{ ...textCss(GoogleFonts.dmSans({ color: Palette.ink, fontSize: 12, fontWeight: 700 })), lineHeight: rem(16) }}>{label}</span>
     </button>
   );
 }

@@ -72,11 +72,6 @@ export class _LiveScreenState extends State<LiveScreenProps> {
         playerFailed: (message) => this.onInitializationFailed(message),
         playRefused: () => this.onPlayRefused(),
         togglePlayPause: () => this._togglePlayPause(),
-        retry: () => {
-          this._retryPlayer();
-          // The loading view, until the new start ends.
-          this.setState();
-        },
       },
       deps,
       this,
@@ -96,7 +91,6 @@ export class _LiveScreenState extends State<LiveScreenProps> {
 
   override initState(): void {
     this._initializePlayer();
-    this._player.start();
     // The browser left full screen by itself (Esc, back gesture): so does the page.
     this.stopWatchingSystemUi =
       this.deps.systemUi.onImmersiveLeft?.(() => {
@@ -118,8 +112,6 @@ export class _LiveScreenState extends State<LiveScreenProps> {
     const was = oldWidget.isActive;
     const now = this.widget.isActive;
     if (!was && now) {
-      // A start that failed while the page was out of sight is tried once more now.
-      this._player.retryFailedStart();
       const value = this._controller.value;
       if (value.isInitialized && !value.isPlaying) this._player.play();
       if (value.isInitialized) this._player.claimMediaSession();

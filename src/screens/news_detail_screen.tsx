@@ -10,7 +10,7 @@ import { useContext, useId, type CSSProperties } from 'react';
 import type { NewsItem } from '../models/models';
 import { safeArea } from '../platform/react/media_query';
 import { ScreenContextValue } from '../platform/react/screen_context';
-import { GoogleFonts, textCss } from '../google_fonts';
+import { GoogleFonts, rem, textCss } from '../google_fonts';
 import { cssColor, Palette } from '../theme/app_theme';
 import { AppBar } from '../widgets/app_bar';
 import { ArticleText } from './news/article_text';
@@ -73,7 +73,7 @@ export function NewsDetailScreen({ item }: NewsDetailScreenProps) {
             padding: `8px calc(20px + ${safeArea.right}) calc(32px + ${safeArea.bottom}) calc(20px + ${safeArea.left})`,
           }}
         >
-          <div aria-hidden="true" style={{ fontSize: 48, lineHeight: 1.2 }}>
+          <div aria-hidden="true" style={{ fontSize: rem(48), lineHeight: 1.2 }}>
             {item.emoji}
           </div>
           <h2

@@ -60,7 +60,6 @@ export class _RadioScreenState extends State {
         playerFailed: (message) => this._onInitializationFailed(message),
         playRefused: () => this._onPlayRefused(),
         togglePlayPause: () => this._togglePlayPause(),
-        retry: () => this._retryPlayer(),
       },
       dependencies,
       this,
@@ -75,7 +74,6 @@ export class _RadioScreenState extends State {
 
   override initState(): void {
     this._initializePlayer();
-    this._player.start();
     this._waveTimer = setInterval(() => this._onWaveTick(), WAVE_TICK_MS);
   }
 

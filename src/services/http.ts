@@ -2,14 +2,16 @@
 // the charset decoding of a body by its Content-Type. This is the only module that calls fetch.
 //
 // Every request ends: it has REQUEST_DEADLINE_MS for the whole answer, headers and body together,
-// and fails with an HttpException when the answer is not complete by then (a hung connection, a
-// body that stalls half-way); the connection is then closed, so a careless service never holds the
+// and fails with the app's own error (an AppException) when the answer is not complete by then (a
+// hung connection, a body that stalls half-way); the connection is then closed, so a careless service never holds the
 // browser's few connections to a host for long. A caller's AbortSignal cancels the request at once,
 // and the call fails with the signal's reason. Requests bypass the browser's HTTP cache, so each
 // call is answered by the server at that moment and never by a stored copy, fresh or revalidated.
 // A caller may bound the body's size: a longer body is read no further as soon as it is known to
 // be longer (by its Content-Length, else while it arrives), and reading the response's body then
-// fails with an HttpException; its status and headers stay readable.
+// fails with the app's own error (an AppException); its status and headers stay readable. Both
+// limits are the app's own, so their failures read "Exception: ..." like the app's other errors;
+// what the exchange itself meets (no network, a refused connection) is an HttpException.
 //
 // Decoding rules (`decodeBody`):
 //   - a charset parameter naming UTF-8, ISO-8859-1 or US-ASCII (or one of their usual aliases, in
@@ -27,7 +29,7 @@
 // about the content and some servers add it. In ISO-8859-1 or US-ASCII those bytes are ordinary
 // characters (or, in US-ASCII, invalid ones).
 
-import { FormatException, HttpException } from './errors';
+import { AppException, FormatException, HttpException } from './errors';
 
 export interface HttpResponse {
   readonly status: number;
@@ -70,8 +72,8 @@ function megabytes(bytes: number): string {
 }
 
 /** The failure of a body longer than `maxBytes`. */
-export function bodyTooLarge(maxBytes: number): HttpException {
-  return new HttpException(`La réponse du serveur est trop volumineuse (plus de ${megabytes(maxBytes)}).`);
+export function bodyTooLarge(maxBytes: number): AppException {
+  return new AppException(`La réponse du serveur est trop volumineuse (plus de ${megabytes(maxBytes)}).`);
 }
 
 class BodyTooLarge extends Error {}
@@ -125,7 +127,7 @@ export function createHttpClient({ fetch: fetchFunction, deadlineMs = REQUEST_DE
       // What a failed step reports: the deadline or the cancellation when either ended it.
       const failure = (otherwise: string): unknown => {
         if (timedOut) {
-          return new HttpException(
+          return new AppException(
             `Le serveur n'a pas répondu à temps (${seconds(deadlineMs)} s). Vérifiez votre connexion Internet.`,
           );
         }

@@ -34,7 +34,7 @@
 // JSON, so the message does not depend on the runtime.
 
 import { parse } from 'lossless-json';
-import { FormatException } from './errors';
+import { AppException, FormatException } from './errors';
 import { fitsInt64 } from '../models/int64';
 import type { JsonValue } from '../models/json_value';
 
@@ -61,8 +61,9 @@ function describePosition(text: string, position: number): string {
   return `caractère « ${shown} » inattendu à la position ${position}`;
 }
 
-function tooDeep(): FormatException {
-  return new FormatException(`Réponse illisible : données JSON trop profondément imbriquées (plus de ${MAX_JSON_DEPTH} niveaux).`);
+/** The nesting bound is the app's own limit on a body that is JSON all the same: its failure is the app's own error. */
+function tooDeep(): AppException {
+  return new AppException(`Réponse illisible : données JSON trop profondément imbriquées (plus de ${MAX_JSON_DEPTH} niveaux).`);
 }
 
 // ---------------------------------------------------------------------------------------------

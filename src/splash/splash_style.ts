@@ -76,11 +76,11 @@ export function splashCss(): string {
 .splash-logo-rock{animation:splash-logo-rock ${ms(pulse.durationMs)} linear 0ms infinite alternate both}
 .splash-logo-reveal{position:relative;overflow:hidden;border-radius:50%;animation:${tweenAnimation('splash-logo-reveal', logoReveal)}}
 .splash-logo{position:absolute;left:50%;top:50%;display:block;width:${LOGO_SIZE}px;height:${LOGO_SIZE}px;max-width:none;margin:${-LOGO_SIZE / 2}px 0 0 ${-LOGO_SIZE / 2}px;object-fit:contain}
-.splash-title{margin:28px 0 0;color:${cssColor(Palette.ink)};font-size:36px;font-weight:800;letter-spacing:3.2px;animation:${tweenAnimation('splash-title-fade', titleFade)},${tweenAnimation('splash-title-slide', titleSlide)}}
-.splash-slogan{margin:8px 0 0;color:${muted};font-size:14px;letter-spacing:0.6px;animation:${subtitle}}
+.splash-title{margin:28px 0 0;color:${cssColor(Palette.ink)};font-size:2.25rem;font-weight:800;letter-spacing:3.2px;overflow-wrap:anywhere;animation:${tweenAnimation('splash-title-fade', titleFade)},${tweenAnimation('splash-title-slide', titleSlide)}}
+.splash-slogan{margin:8px 0 0;color:${muted};font-size:0.875rem;letter-spacing:0.6px;animation:${subtitle}}
 .splash-progress{position:relative;flex:none;width:180px;height:6px;margin-top:26px;border-radius:3px;overflow:hidden;background:${cssColor(Palette.hairlineGrey)};animation:${subtitle}}
 .splash-progress-fill{position:absolute;inset:0;background:${cssColor(Palette.primaryMagenta)};transform-origin:0 50%;animation:splash-progress ${ms(progress.durationMs)} linear 0ms both}
-.splash-footer{position:absolute;left:0;right:0;bottom:calc(env(safe-area-inset-bottom, 0px) + 18px);margin:0;padding:0 16px;text-align:center;color:${muted};font-size:12px;letter-spacing:0.3px;animation:${subtitle}}
+.splash-footer{position:absolute;left:0;right:0;bottom:calc(env(safe-area-inset-bottom, 0px) + 18px);margin:0;padding:0 16px;text-align:center;color:${muted};font-size:0.75rem;letter-spacing:0.3px;animation:${subtitle}}
 @keyframes splash-logo-fade{from{opacity:${num(logoFade.from)}}to{opacity:${num(logoFade.to)}}}
 @keyframes splash-logo-scale{from{transform:scale(${num(logoScale.from)})}to{transform:scale(${num(logoScale.to)})}}
 @keyframes splash-logo-reveal{from{width:${num(revealFrom)}px;height:${num(revealFrom)}px}to{width:${num(revealTo)}px;height:${num(revealTo)}px}}

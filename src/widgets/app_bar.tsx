@@ -5,7 +5,7 @@
 
 import type { CSSProperties } from 'react';
 import { safeArea } from '../platform/react/media_query';
-import { textCss, type TextStyle } from '../google_fonts';
+import { rem, textCss, type TextStyle } from '../google_fonts';
 import { cssColor, Palette } from '../theme/app_theme';
 import { Icon } from './icons';
 
@@ -49,7 +49,7 @@ export function AppBar({ title, titleStyle, onBack, testId, backTestId }: AppBar
       <h1
         style={{
           margin: '0 0 0 20px',
-          fontSize: 22,
+          fontSize: rem(22),
           lineHeight: 28 / 22,
           letterSpacing: 0,
           ...textCss(titleStyle),

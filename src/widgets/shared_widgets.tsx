@@ -1,7 +1,7 @@
 // Components shared by several screens.
 
 import { createContext, useContext, useLayoutEffect, useRef, type CSSProperties } from 'react';
-import { GoogleFonts, textCss } from '../google_fonts';
+import { GoogleFonts, rem, textCss } from '../google_fonts';
 import { startOpacityPulse, type OpacityPulse } from '../platform/browser/opacity_pulse';
 import { cssColor, Palette } from '../theme/app_theme';
 import './shared_widgets.css';
@@ -55,7 +55,7 @@ export const LiveBadgePulse = createContext<BadgeDotPulse>((dot) => startOpacity
 
 const labelStyle: CSSProperties = {
   ...textCss(GoogleFonts.dmSans({ color: Palette.white, fontSize: 10, fontWeight: 700, letterSpacing: 1.5 })),
-  lineHeight: '14px',
+  lineHeight: rem(14),
   whiteSpace: 'nowrap',
 };
 

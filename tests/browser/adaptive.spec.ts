@@ -80,10 +80,20 @@ test('with Save-Data the picture stays at 360p, in full screen too', async ({ pa
   expect(await pictureHeight(page)).toBe(360);
 });
 
-test('when the link slows to 700 kbit/s mid-play, the picture steps down within 10 s and keeps moving', async ({ page, station, context }) => {
+// Judged on the stream's own clock (in segments of 2 s) and against the picture's own pace before
+// the slowdown, not on the wall clock: a busy machine slows the page's work, and with it the
+// picture, as much before the slowdown as after it.
+test('when the link slows to 700 kbit/s mid-play, the picture steps down within 10 s of stream and plays on as it did before', async ({ page, station, context }) => {
   await watchLiveTab(page);
   await expect.poll(() => pictureHeight(page)).toBe(360);
   await expect.poll(() => tvSegments(station).filter((r) => r === '360p').length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+  // The picture's pace on the fast link: seconds of picture per second of the test's clock.
+  const pace = async (ms: number) => {
+    const from = { time: (await videoState(shellLive(page))).time, at: Date.now() };
+    await page.waitForTimeout(ms);
+    return ((await videoState(shellLive(page))).time - from.time) / ((Date.now() - from.at) / 1000);
+  };
+  const fastPace = await pace(4000);
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -91,12 +101,16 @@ test('when the link slows to 700 kbit/s mid-play, the picture steps down within 
   const since = station.requests.length;
   const startedAt = Date.now();
   const playedFrom = (await videoState(shellLive(page))).time;
-  await expect.poll(() => tvSegments(station, since), { timeout: 10_000, intervals: [250] }).toContain('240p');
-  expect(Date.now() - startedAt).toBeLessThanOrEqual(10_000);
-  await expect.poll(() => pictureHeight(page), { timeout: 15_000 }).toBe(240);
-  // The picture never stood still for long: it played on through the whole slowdown.
+  // hls.js's estimate of the link follows the segments' load times: a 240p segment comes among the
+  // first five asked for on the slow link (here, the fourth), at most 10 s of stream after it.
+  await expect.poll(() => tvSegments(station, since), { timeout: 60_000, intervals: [250] }).toContain('240p');
+  const slowSegments = tvSegments(station, since);
+  expect(slowSegments.indexOf('240p'), slowSegments.join(' ')).toBeLessThan(5);
+  await expect.poll(() => pictureHeight(page), { timeout: 30_000 }).toBe(240);
+  // The picture never stood still for long: it played on through the slowdown at nearly its pace before.
   const played = (await videoState(shellLive(page))).time - playedFrom;
-  expect(played).toBeGreaterThan(((Date.now() - startedAt) / 1000) * 0.8);
+  const slowPace = played / ((Date.now() - startedAt) / 1000);
+  expect(slowPace, `${slowPace.toFixed(2)} s of picture a second on the slow link, ${fastPace.toFixed(2)} before`).toBeGreaterThan(0.8 * fastPace);
   await expectPlaying(shellLive(page));
 });
 

@@ -1,8 +1,9 @@
 // A link that flaps as a crowded mobile cell does, for the players' browser tests: for a few
 // minutes, on a seeded schedule, the station resets every stream connection for 3 to 10 s, then
 // lets traffic through for 3 to 10 s. The browser never hears of it (no offline event). Meanwhile
-// the playback time is sampled, to tell for how much of the time the link was up the picture (or
-// the sound) moved.
+// the playback time of each player is sampled, to tell for how much of the time the link was up
+// its picture (or sound) moved: the app's, and a bare player's beside it on the same link, whose
+// share says what this machine allows at that moment.
 import type { Station } from '../../server/station';
 
 /** Uniform doubles in [0, 1) from a 32-bit seed (mulberry32): the same seed gives the same schedule. */
@@ -32,9 +33,18 @@ const SAMPLE_MS = 250;
 
 /**
  * Flaps the link to `paths` (a fault rule path, '/hls/*') for `durationMs`, starting with the link
- * down, and samples `playbackTime` (the element's currentTime, in seconds) every quarter second.
+ * down, and samples each player's playback time (`players`: the element's currentTime, in
+ * seconds, by name) every quarter second, all of them in the same turn.
  */
-export async function flapLink(station: Station, paths: string, durationMs: number, seed: number, playbackTime: () => Promise<number>): Promise<FlappingResult> {
+export async function flapLink<K extends string>(
+  station: Station,
+  paths: string,
+  durationMs: number,
+  seed: number,
+  players: Record<K, () => Promise<number>>,
+): Promise<Record<K, FlappingResult>> {
+  const names = Object.keys(players) as K[];
+  const sample = async () => Object.fromEntries(await Promise.all(names.map(async (name) => [name, await players[name]()] as const))) as Record<K, number>;
   const random = seededRandom(seed);
   const phaseMs = () => 3000 + Math.floor(random() * 7000);
   const start = Date.now();
@@ -42,39 +52,45 @@ export async function flapLink(station: Station, paths: string, durationMs: numb
   let phaseEnds = start + phaseMs();
   station.faults.set([{ path: paths, reset: true }]);
   let upMs = 0;
-  let movingUpMs = 0;
-  let stillUpMs = 0;
-  let longestStillUpMs = 0;
-  let lastTime = await playbackTime();
+  const tally = Object.fromEntries(names.map((name) => [name, { movingUpMs: 0, stillUpMs: 0, longestStillUpMs: 0 }])) as Record<K, { movingUpMs: number; stillUpMs: number; longestStillUpMs: number }>;
+  let last = await sample();
   let lastAt = Date.now();
   try {
     while (lastAt - start < durationMs) {
       await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
-      const time = await playbackTime();
+      const times = await sample();
       const now = Date.now();
       if (up) {
         const span = now - lastAt;
         upMs += span;
-        if (time > lastTime + 0.05) {
-          movingUpMs += span;
-          stillUpMs = 0;
-        } else {
-          stillUpMs += span;
-          longestStillUpMs = Math.max(longestStillUpMs, stillUpMs);
+        for (const name of names) {
+          const t = tally[name];
+          if (times[name] > last[name] + 0.05) {
+            t.movingUpMs += span;
+            t.stillUpMs = 0;
+          } else {
+            t.stillUpMs += span;
+            t.longestStillUpMs = Math.max(t.longestStillUpMs, t.stillUpMs);
+          }
         }
       }
-      lastTime = time;
+      last = times;
       lastAt = now;
       if (now >= phaseEnds) {
         up = !up;
         phaseEnds = now + phaseMs();
         if (up) station.faults.clear();
         else station.faults.set([{ path: paths, reset: true }]);
-        stillUpMs = 0;
+        for (const name of names) tally[name].stillUpMs = 0;
       }
     }
   } finally {
     station.faults.clear();
   }
-  return { upMs, movingUpMs, share: upMs > 0 ? movingUpMs / upMs : 0, longestStillUpMs };
+  return Object.fromEntries(
+    names.map((name) => {
+      const { movingUpMs, longestStillUpMs } = tally[name];
+      return [name, { upMs, movingUpMs, share: upMs > 0 ? movingUpMs / upMs : 0, longestStillUpMs }];
+    }),
+  ) as Record<K, FlappingResult>;
 }

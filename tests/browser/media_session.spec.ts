@@ -73,7 +73,7 @@ test.beforeEach(async ({ page }) => {
   await openShell(page);
 });
 
-test('the radio shows "LUMEKO FM" with the logo while it plays, answers the pause and play controls, and clears them when popped', async ({ page }) => {
+test('the radio shows "LUMEKO FM" with its artwork while it plays, answers the pause and play controls, and clears them when popped', async ({ page }) => {
   expect(await session(page)).toEqual(NOTHING);
   await page.getByTestId('home-screen').getByRole('button', { name: /LUMEKO FM/ }).click();
   const button = page.getByTestId('radio-play-button');
@@ -85,12 +85,12 @@ test('the radio shows "LUMEKO FM" with the logo while it plays, answers the paus
   expect(await session(page)).toEqual({
     title: 'LUMEKO FM',
     artist: 'En direct',
-    artwork: ['/icons/icon-192.png', '/icons/icon-512.png'],
+    artwork: ['/icons/radio-192.png', '/icons/radio-512.png'],
     playbackState: 'playing',
     handlers: ['pause', 'play'],
   });
-  // The artwork is the app's own icon, served as an image.
-  const icon = await page.request.get('/icons/icon-512.png');
+  // The artwork is the radio's own, served as an image.
+  const icon = await page.request.get('/icons/radio-512.png');
   expect([icon.status(), icon.headers()['content-type']]).toEqual([200, 'image/png']);
 
   await press(page, 'pause');
@@ -116,6 +116,47 @@ test('the radio shows "LUMEKO FM" with the logo while it plays, answers the paus
   await page.getByTestId('radio-back').click();
   await expect(page.getByTestId('radio-screen')).toHaveCount(0);
   expect(await session(page)).toEqual(NOTHING);
+});
+
+/** The document hidden (the app in the background) or shown again. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+test('the radio paused by itself in the background shows as paused, not playing; a play from the lock screen plays it, and so does the return', async ({ page }) => {
+  await page.getByTestId('home-screen').getByRole('button', { name: /LUMEKO FM/ }).click();
+  const button = page.getByTestId('radio-play-button');
+  const audible = () => page.evaluate(() => !(window as unknown as { __media: HTMLMediaElement[] }).__media.at(-1)!.paused);
+  await expect(button).toHaveText('Pause', { timeout: 20_000 });
+  await expect.poll(audible).toBe(true);
+
+  // In the background the player pauses itself; the page is not told (its button still reads
+  // "Pause"), but the lock screen no longer says "playing" over a silent radio.
+  await setVisibility(page, 'hidden');
+  await expect.poll(audible).toBe(false);
+  await expect.poll(async () => (await session(page)).playbackState).toBe('paused');
+  await expect(button).toHaveText('Pause');
+  expect(await session(page)).toMatchObject({ title: 'LUMEKO FM', handlers: ['pause', 'play'] });
+
+  await press(page, 'play');
+  await expect.poll(audible).toBe(true);
+  await expect.poll(async () => (await session(page)).playbackState).toBe('playing');
+  await expect(button).toHaveText('Pause');
+
+  // Paused by itself again, then back in the foreground: it resumes, and so does the state.
+  await press(page, 'pause');
+  await expect.poll(async () => (await session(page)).playbackState).toBe('paused');
+  await press(page, 'play');
+  await expect.poll(audible).toBe(true);
+  await setVisibility(page, 'hidden');
+  await expect.poll(async () => (await session(page)).playbackState).toBe('paused');
+  await setVisibility(page, 'visible');
+  await expect.poll(audible).toBe(true);
+  await expect.poll(async () => (await session(page)).playbackState).toBe('playing');
 });
 
 test('the live tab shows "MOVELA International" while it plays; leaving the tab clears it', async ({ page }) => {

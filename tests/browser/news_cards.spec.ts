@@ -176,3 +176,74 @@ test('the card of an article of a million characters holds the start of its text
   await card.click();
   await expect(page.getByTestId('news-detail-text')).toHaveJSProperty('textContent', content.trim());
 });
+
+/**
+ * The lines of the article's text as laid out (top, left and right of each, relative to the
+ * text's box) and its height; beside them, the same of one block of the same text in the same
+ * style and width, laid out next to it. Lines are read from the rectangles of the text's glyph
+ * runs, merged by their top, so they do not depend on how the text is split into nodes.
+ */
+function articleAndOneBlock(text: HTMLElement) {
+  const lines = (element: HTMLElement) => {
+    const box = element.getBoundingClientRect();
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const byTop = new Map<number, { top: number; left: number; right: number }>();
+    for (const rect of range.getClientRects()) {
+      if (rect.width === 0 && rect.height === 0) continue;
+      const top = Math.round(rect.top - box.top);
+      const line = byTop.get(top);
+      if (line) {
+        line.left = Math.min(line.left, Math.round(rect.left - box.left));
+        line.right = Math.max(line.right, Math.round(rect.right - box.left));
+      } else byTop.set(top, { top, left: Math.round(rect.left - box.left), right: Math.round(rect.right - box.left) });
+    }
+    return [...byTop.values()].sort((a, b) => a.top - b.top);
+  };
+  const style = getComputedStyle(text);
+  const block = document.createElement('p');
+  block.dir = text.dir;
+  block.style.margin = '0';
+  block.style.width = `${text.getBoundingClientRect().width}px`;
+  for (const property of ['font-family', 'font-size', 'font-weight', 'font-style', 'line-height', 'letter-spacing', 'word-spacing', 'white-space', 'overflow-wrap', 'word-break', 'text-align', 'color'])
+    block.style.setProperty(property, style.getPropertyValue(property));
+  block.textContent = text.textContent;
+  text.after(block);
+  // Heights to a tenth of a pixel: tens of thousands of pixels down the page, the boxes' edges
+  // carry float rounding of a few thousandths.
+  const height = (element: HTMLElement) => Math.round(element.getBoundingClientRect().height * 10) / 10;
+  const result = {
+    article: { height: height(text), lines: lines(text) },
+    block: { height: height(block), lines: lines(block) },
+  };
+  block.remove();
+  return result;
+}
+
+test('an article of any length a service sends lays out as one block of its text: the same lines, the same height', async ({ page, station }) => {
+  const sentence = 'La rédaction de MOVELA revient sur les faits de la semaine à Kinshasa, avec ses envoyés spéciaux. ';
+  const text = (units: number) => sentence.repeat(Math.ceil(units / sentence.length)).slice(0, units).trim();
+  const lengths = [3_770, 6_000, 100_000];
+  const records = lengths.map((units, i) => ({ title: `Article ${units}`, content: `<p>${text(units)}</p>`, published_at: `2020-01-0${5 - i} 10:00:00` }));
+  station.faults.set([
+    { path: '/api/actualites', page: 1, body: JSON.stringify(records), contentType: 'application/json' },
+    { path: '/api/actualites', page: 2, body: '[]', contentType: 'application/json' },
+  ]);
+  await openShell(page);
+  await selectTab(page, 'Actualités');
+  const cards = page.locator('[data-tab-page="2"] [data-testid="news-card"]');
+  await expect(cards).toHaveCount(lengths.length);
+  for (const [i, units] of lengths.entries()) {
+    await cards.nth(i).click();
+    const shown = page.getByTestId('news-detail-text');
+    await expect.poll(() => shown.evaluate((el, whole) => el.textContent === whole, text(units)), `${units} units`).toBe(true);
+    const { article, block } = await shown.evaluate(articleAndOneBlock);
+    expect(article.lines.length, `${units} units`).toBeGreaterThan(units / 80);
+    const differs = article.lines.findIndex((line, k) => JSON.stringify(line) !== JSON.stringify(block.lines[k]));
+    const told = `${units} units, line ${differs}: ${JSON.stringify(article.lines[differs])} against ${JSON.stringify(block.lines[differs])}`;
+    expect(differs, told).toBe(-1);
+    expect([article.lines.length, article.height], `${units} units: lines and height`).toEqual([block.lines.length, block.height]);
+    await page.goBack();
+    await expect(page.getByTestId('news-detail-screen')).toHaveCount(0);
+  }
+});

@@ -37,11 +37,14 @@ async function builtTitles(page: Page): Promise<string[]> {
     );
 }
 
-/** Every card title of the list in display order, read by scrolling through it from the top. */
+/**
+ * Every card title of the list in display order, read by scrolling through it from the top to its
+ * end. The end is read again at each step: rows take their measured heights as their cards are
+ * built, so the list grows while it is read.
+ */
 async function listTitles(page: Page): Promise<string[]> {
   const byIndex = new Map<number, string>();
-  const height = await scroller(page).evaluate((el) => el.scrollHeight);
-  for (let top = 0; top <= height; top += 300) {
+  for (let top = 0, end = false; !end; top += 300) {
     await scroller(page).evaluate((el, y) => el.scrollTo({ top: y }), top);
     // The list has followed the scroll: rows in view, each with its card.
     await expect.poll(async () => {
@@ -52,6 +55,7 @@ async function listTitles(page: Page): Promise<string[]> {
       .locator('[data-index]')
       .evaluateAll((els) => els.map((el) => [Number(el.getAttribute('data-index')), el.querySelector('[data-testid="news-card-title"]')?.textContent] as const));
     for (const [index, title] of rows) if (title != null) byIndex.set(index, title);
+    end = await scroller(page).evaluate((el) => el.scrollTop >= el.scrollHeight - el.clientHeight - 1);
   }
   return [...byIndex.entries()].sort((a, b) => a[0] - b[0]).map(([, title]) => title);
 }
@@ -188,7 +192,18 @@ for (const how of ['the back arrow', 'the system back action'] as const) {
     await scroller(page).evaluate((el) => el.scrollTo({ top: 900 }));
     await expect.poll(() => scroller(page).evaluate((el) => el.scrollTop)).toBe(900);
 
-    const card = feed(page).getByTestId('news-card').filter({ visible: true }).nth(1);
+    // A card the list shows in view once it has followed the scroll: tapping it scrolls nothing.
+    // (Cards built for the rows at the top may still be in the document for a frame or a few, and
+    // a tap on one of them would first scroll it into view.)
+    let index = -1;
+    await expect
+      .poll(async () => {
+        const rows = await rowsInView(page);
+        index = rows.find((row) => row.whole && row.title !== null)?.index ?? -1;
+        return rows.length > 0 && rows.every((row) => !row.waiting) && index >= 0;
+      })
+      .toBe(true);
+    const card = feed(page).locator(`[data-index="${index}"]`).getByTestId('news-card');
     const title = (await card.getByTestId('news-card-title').textContent()) ?? '';
     await card.click();
     const detail = page.getByTestId('news-detail-screen');
@@ -249,8 +264,11 @@ test('markup in an article is shown stripped and runs nothing', async ({ page, s
   expect(station.requests.some((r) => r.path.includes('introuvable'))).toBe(false);
 });
 
-/** The rows intersecting the feed's view: their index, whether they still wait for their card, and their card's title. */
-function rowsInView(page: Page): Promise<{ index: number; waiting: boolean; title: string | null }[]> {
+/**
+ * The rows intersecting the feed's view: their index, whether they lie wholly inside it, whether
+ * they still wait for their card, and their card's title.
+ */
+function rowsInView(page: Page): Promise<{ index: number; whole: boolean; waiting: boolean; title: string | null }[]> {
   return scroller(page).evaluate((el) => {
     const view = el.getBoundingClientRect();
     return [...el.querySelectorAll<HTMLElement>('[data-index]')]
@@ -260,6 +278,7 @@ function rowsInView(page: Page): Promise<{ index: number; waiting: boolean; titl
       })
       .map((row) => ({
         index: Number(row.dataset.index),
+        whole: row.getBoundingClientRect().top >= view.top && row.getBoundingClientRect().bottom <= view.bottom,
         waiting: row.querySelector('[data-testid="news-card-waiting"]') !== null,
         title: row.querySelector('[data-testid="news-card-title"]')?.textContent ?? null,
       }));

@@ -189,5 +189,5 @@ test('a news body over 8 MiB fails with a clear message, like any broken page', 
   await openShell(page);
   await selectTab(page, 'Actualités');
   await expect(tabFeed(page).getByTestId('news-empty-state')).toHaveText(/Aucune actualité disponible pour le moment\./);
-  expect(await snackBars(page)).toEqual(['Erreur: HttpException: La réponse du serveur est trop volumineuse (plus de 8 Mo).']);
+  expect(await snackBars(page)).toEqual(['Erreur: Exception: La réponse du serveur est trop volumineuse (plus de 8 Mo).']);
 });

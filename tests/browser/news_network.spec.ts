@@ -6,7 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, openShell, selectTab, test } from './fixtures';
 import { countSnackBars, newsPagesAsked, newsRequests, pushedFeed, pushFeed, scrollToEnd, snackBars, tabFeed } from './news_helpers';
 
-const TIMED_OUT = "Erreur: HttpException: Le serveur n'a pas répondu à temps (20 s). Vérifiez votre connexion Internet.";
+const TIMED_OUT = "Erreur: Exception: Le serveur n'a pas répondu à temps (20 s). Vérifiez votre connexion Internet.";
 
 for (const [label, fault] of [
   ['never answers', { hang: true }],

@@ -164,14 +164,18 @@ for (const [what, path, firstRedirected, hlsDetails, hlsFatal] of REDIRECTED) {
 
 // Chromium's own HLS plays a stream whose playlists moved to another origin, but fails (code 4, no
 // message, no policy violation) when each segment is redirected to one, whatever the policy: so the
-// element's case redirects the playlists only.
-const ALLOWED: [player: Player, what: string, path: string][] = [
-  ['hls.js', 'every request', '/hls/*'],
-  ['hls.js', 'the segments', '/hls/*.ts'],
-  ['native', 'the playlists', '/hls/*.m3u8'],
+// element's case redirects the playlists only. Where its segments then come from is the browser's
+// choice: this Chromium (150) resolves a redirected playlist's relative addresses against the
+// address it asked for, not the one it was sent to, so its segments come from the stream server
+// itself. What the policy decides is that the redirected requests reach the CDN and that nothing
+// is refused; hls.js resolves against the final address, so its segments do come from the CDN.
+const ALLOWED: [player: Player, what: string, path: string, fromCdn: RegExp][] = [
+  ['hls.js', 'every request', '/hls/*', /\.ts$/],
+  ['hls.js', 'the segments', '/hls/*.ts', /\.ts$/],
+  ['native', 'the playlists', '/hls/*.m3u8', /\/index\.m3u8$/],
 ];
 
-for (const [player, what, path] of ALLOWED) {
+for (const [player, what, path, fromCdn] of ALLOWED) {
   test(`${player}: ${what} redirected to a host VITE_EXTRA_STREAM_ORIGINS names plays`, async ({ page }) => {
     toCdn(allowing, path);
     await startProbe(page, allowing, player);
@@ -179,7 +183,7 @@ for (const [player, what, path] of ALLOWED) {
     const { violations, videoErrors } = await heard(page);
     expect(violations).toEqual([]);
     expect(videoErrors).toEqual([]);
-    expect(cdn.requests.some((r) => /\.ts$/.test(r.path))).toBe(true);
+    expect(cdn.requests.some((r) => fromCdn.test(r.path))).toBe(true);
   });
 }
 

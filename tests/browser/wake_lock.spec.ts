@@ -31,3 +31,42 @@ test("the radio playing keeps the screen awake while the shell's hidden live pag
   await expect(page.getByTestId('radio-screen')).toHaveCount(0);
   await expectWakeLocks(page, 0);
 });
+
+/** The document hidden (the app in the background) or shown again. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+test('the lock the browser drops while the page is hidden is asked for again when the page is shown', async ({ page, harness }) => {
+  await watchWakeLocks(page);
+  await page.addInitScript(() => {
+    // The browser releases every screen lock when the page is hidden; the test hides the page by
+    // hand, so it releases them as the browser would.
+    const sentinels: WakeLockSentinel[] = [];
+    const request = navigator.wakeLock.request.bind(navigator.wakeLock);
+    navigator.wakeLock.request = async (type?: 'screen') => {
+      const sentinel = await request(type);
+      sentinels.push(sentinel);
+      return sentinel;
+    };
+    (window as unknown as { dropWakeLocks: () => Promise<void> }).dropWakeLocks = async () => {
+      for (const sentinel of sentinels.splice(0)) await sentinel.release();
+    };
+  });
+  await openHarness(page, harness.url);
+  await page.locator('[data-route-card="LUMEKO FM"]').click();
+  await expect(page.getByTestId('radio-play-button')).toHaveText('Pause', { timeout: 15_000 });
+  await expectWakeLocks(page, 1);
+
+  for (let round = 0; round < 2; round += 1) {
+    await setVisibility(page, 'hidden');
+    await page.evaluate(() => (window as unknown as { dropWakeLocks: () => Promise<void> }).dropWakeLocks());
+    await expectWakeLocks(page, 0);
+    await setVisibility(page, 'visible');
+    await expectWakeLocks(page, 1);
+  }
+});

@@ -205,6 +205,24 @@ describe('PrepareOnlyLoading', () => {
     expect(media.currentTime).toBe(35);
   });
 
+  // [the stream's target duration (s), time spent stopped (ms), where playback starts again]
+  it.each([
+    [2, 2000, 5],
+    [2, 2100, 7.1],
+    [6, 5900, 5],
+    [6, 6100, 11.1],
+  ])('with segments of %d s, stopped for %d ms: playback starts again at %d s (the live present only past one segment)', (target, stoppedMs, position) => {
+    const { hls, media, state, loading, segmentBuffered } = setUp();
+    hls.latestLevelDetails = { live: true, targetduration: target };
+    media.currentTime = 5;
+    segmentBuffered();
+    state.clock += stoppedMs;
+    state.wanted = true;
+    loading.resume();
+    expect(media.currentTime).toBeCloseTo(position, 6);
+    expect(hls.calls.at(-1)).toBe(position === 5 ? 'stopLoad' : `startLoad ${media.currentTime}`);
+  });
+
   it('paused again before it played: loading stays stopped', () => {
     const { hls, media, state, loading, segmentBuffered, frameShown } = setUp();
     segmentBuffered();

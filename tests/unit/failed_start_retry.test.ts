@@ -1,6 +1,6 @@
-// A player page whose stream could not be started heals when the page is used again: the live page
-// becoming active (its tab chosen), or either page shown again (the app back from the background),
-// tries once more at once; the error view comes back only if that start fails too.
+// A player page whose stream could not be started keeps its error view until "Réessayer" is
+// tapped: the live page becoming active (its tab chosen) starts nothing by itself, and the tap
+// then opens one new player, which plays.
 import { describe, expect, it } from 'vitest';
 import { FakeLinkOpener, FakeMediaSession, FakePlayerFactory, FakeSystemUi, FakeWakeLock, fakeScreenContext } from './fakes';
 import { MediaPlayerError } from '../../src/player/media_player';
@@ -10,24 +10,8 @@ import { _RadioScreenState } from '../../src/screens/radio_screen_state';
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const UNREACHABLE = new MediaPlayerError('Le flux est injoignable. Vérifiez votre connexion.');
 
-/** The document being shown again, told by the test. */
-class FakePageShown {
-  private readonly listeners = new Set<() => void>();
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  show(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-}
-
 function livePage(isActive: boolean) {
   const players = new FakePlayerFactory();
-  const shown = new FakePageShown();
   const state = new _LiveScreenState({
     openPlayer: players.open,
     wakelock: new FakeWakeLock(),
@@ -35,104 +19,63 @@ function livePage(isActive: boolean) {
     linkOpener: new FakeLinkOpener(),
     mediaSession: new FakeMediaSession(),
     streamUrl: 'https://tv.example/hls/movela.m3u8',
-    pageShown: shown.subscribe,
   });
-  let rebuilds = 0;
-  state.attach({ isActive }, fakeScreenContext(), () => (rebuilds += 1));
+  state.attach({ isActive }, fakeScreenContext(), () => {});
   state.mount();
-  return { state, players, shown, rebuilds: () => rebuilds, setActive: (value: boolean) => state.update({ isActive: value }) };
+  return { state, players, setActive: (value: boolean) => state.update({ isActive: value }) };
 }
 
 function radioPage() {
   const players = new FakePlayerFactory();
-  const shown = new FakePageShown();
   const state = new _RadioScreenState({
     openPlayer: players.open,
     wakelock: new FakeWakeLock(),
     mediaSession: new FakeMediaSession(),
     random: () => 0.5,
     streamUrl: 'https://radio.example/live/radio.m3u8',
-    pageShown: shown.subscribe,
   });
   state.attach({}, fakeScreenContext(), () => {});
   state.mount();
-  return { state, players, shown };
+  return { state, players };
 }
 
-describe('a failed start, tried again when the page is used again', () => {
-  it('the shell\'s live page, failed behind another tab, starts again when its tab is chosen', async () => {
+describe('a failed start waits for "Réessayer"', () => {
+  it("the shell's live page, failed behind another tab, keeps its error view when its tab is chosen, again and again", async () => {
     const page = livePage(false);
     page.players.last.fail(UNREACHABLE);
     await page.state._initializeVideoPlayerFuture;
-    expect(page.state._hasError).toBe(true);
-
+    for (let round = 0; round < 3; round += 1) {
+      page.setActive(true);
+      page.setActive(false);
+    }
     page.setActive(true);
+    await flush();
+    expect(page.players.players).toHaveLength(1);
+    expect([page.state._hasError, page.state._errorMessage]).toEqual([true, String(UNREACHABLE)]);
+    expect(page.players.last.calls).not.toContain('play');
+
+    page.state._retryPlayer();
     expect(page.players.players).toHaveLength(2);
-    expect(page.players.players[0].calls).toContain('dispose');
-    // The loading view meanwhile, not the error.
     expect([page.state._hasError, page.state._errorMessage]).toEqual([false, null]);
     page.players.last.succeed();
     await page.state._initializeVideoPlayerFuture;
     await flush();
     expect(page.players.last.calls).toContain('play');
-    expect(page.state._hasError).toBe(false);
   });
 
-  it('the error view comes back if that start fails too, and each activation tries once', async () => {
-    const page = livePage(false);
-    page.players.last.fail(UNREACHABLE);
-    await page.state._initializeVideoPlayerFuture;
-    page.setActive(true);
-    page.players.last.fail(UNREACHABLE);
-    await page.state._initializeVideoPlayerFuture;
-    expect([page.state._hasError, page.state._errorMessage]).toEqual([true, String(UNREACHABLE)]);
-    expect(page.players.players).toHaveLength(2);
-    // Shown again while it stays active, and chosen again later: one start each.
-    page.shown.show();
-    expect(page.players.players).toHaveLength(3);
-    page.players.last.fail(UNREACHABLE);
-    await page.state._initializeVideoPlayerFuture;
-    page.setActive(false);
-    page.setActive(true);
-    expect(page.players.players).toHaveLength(4);
-  });
-
-  it('a page whose start succeeded, or one that may not play, starts nothing when shown', async () => {
-    const ok = livePage(true);
-    ok.players.last.succeed();
-    await ok.state._initializeVideoPlayerFuture;
-    ok.shown.show();
-    ok.setActive(false);
-    ok.setActive(true);
-    expect(ok.players.players).toHaveLength(1);
-
-    const hidden = livePage(false);
-    hidden.players.last.fail(UNREACHABLE);
-    await hidden.state._initializeVideoPlayerFuture;
-    hidden.shown.show();
-    expect(hidden.players.players).toHaveLength(1);
-    expect(hidden.state._hasError).toBe(true);
-  });
-
-  it('the radio page, failed while the app was in the background, starts again when it is shown', async () => {
+  it('the radio page keeps its error view until "Réessayer", which plays', async () => {
     const page = radioPage();
     page.players.last.fail(UNREACHABLE);
     await flush();
-    expect(page.state._hasError).toBe(true);
-    page.shown.show();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(page.players.players).toHaveLength(1);
+    expect([page.state._hasError, page.state._isLoading, page.state._errorMessage]).toEqual([true, false, String(UNREACHABLE)]);
+
+    page.state._retryPlayer();
     expect(page.players.players).toHaveLength(2);
-    expect([page.state._hasError, page.state._isLoading]).toEqual([false, true]);
     page.players.last.succeed();
     await flush();
     expect([page.state._isLoading, page.state._isPlaying, page.state._hasError]).toEqual([false, true, false]);
-  });
-
-  it('a page that leaves stops listening', () => {
-    const live = livePage(true);
-    const radio = radioPage();
-    expect([live.shown.listenerCount, radio.shown.listenerCount]).toEqual([1, 1]);
-    live.state.unmount();
-    radio.state.unmount();
-    expect([live.shown.listenerCount, radio.shown.listenerCount]).toEqual([0, 0]);
+    page.state.unmount();
   });
 });

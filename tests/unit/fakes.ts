@@ -109,11 +109,57 @@ export class FakeMediaPlayer implements MediaPlayer {
   }
 }
 
+/**
+ * A fake player that tells its listeners what it does, as the browser's does: its playing value
+ * (also when it pauses or resumes by itself) and its buffering.
+ */
+export class TellingFakeMediaPlayer extends FakeMediaPlayer {
+  private readonly playingListeners = new Set<(playing: boolean) => void>();
+  private readonly bufferingListeners = new Set<(buffering: boolean) => void>();
+  private buffering = false;
+
+  watchPlaying(listener: (playing: boolean) => void): () => void {
+    this.playingListeners.add(listener);
+    listener(this.isPlaying);
+    return () => this.playingListeners.delete(listener);
+  }
+  watchBuffering(listener: (buffering: boolean) => void): () => void {
+    this.bufferingListeners.add(listener);
+    listener(this.buffering);
+    return () => this.bufferingListeners.delete(listener);
+  }
+  override async play(): Promise<void> {
+    await super.play();
+    this.tell();
+  }
+  override async pause(): Promise<void> {
+    await super.pause();
+    this.tell();
+  }
+  /** The player pauses (the page hidden) or resumes (shown again) by itself. */
+  playsByItself(playing: boolean): void {
+    this.isPlaying = playing;
+    this.tell();
+  }
+  setBuffering(buffering: boolean): void {
+    this.buffering = buffering;
+    for (const listener of [...this.bufferingListeners]) listener(buffering);
+  }
+  get listeners(): number {
+    return this.playingListeners.size + this.bufferingListeners.size;
+  }
+  private tell(): void {
+    for (const listener of [...this.playingListeners]) listener(this.isPlaying);
+  }
+}
+
 /** Opens fake players and keeps them in order; `last` is the newest. */
 export class FakePlayerFactory {
   readonly players: FakeMediaPlayer[] = [];
+  /** `telling`: players that tell what they do (TellingFakeMediaPlayer). */
+  constructor(private readonly telling = false) {}
   readonly open = (url: string): FakeMediaPlayer => {
-    const player = new FakeMediaPlayer(url);
+    const player = this.telling ? new TellingFakeMediaPlayer(url) : new FakeMediaPlayer(url);
     this.players.push(player);
     return player;
   };

@@ -68,11 +68,14 @@ describe('HlsMediaPlayer: the start', () => {
     expect(video.paused).toBe(false);
   });
 
-  it(`fails with "Le flux ne répond pas." ${START_DEADLINE_MS / 1000} s after it was opened, not before, and lets everything go`, async () => {
+  // The promise the error view keeps (at most 20 seconds before it shows), written out here: a
+  // change of the constant must show as a change of this test.
+  it('fails with "Le flux ne répond pas." 20 s after it was opened, not before, and lets everything go', async () => {
+    expect(START_DEADLINE_MS).toBe(20_000);
     const { env, player, video, hls, started } = await openPlayer();
     const outcome = vi.fn();
     started.then(() => outcome('ready'), (error: unknown) => outcome(String(error)));
-    await vi.advanceTimersByTimeAsync(START_DEADLINE_MS - 1);
+    await vi.advanceTimersByTimeAsync(19_999);
     expect(outcome).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toHaveBeenCalledWith('Le flux ne répond pas.');
@@ -98,6 +101,7 @@ describe('HlsMediaPlayer: the start', () => {
   });
 
   const REDIRECT = { redirect: true, status: 0 };
+  const REFUSED = "Le flux est servi depuis une adresse que l'application n'autorise pas.";
   it.each([
     ['the address answers with a redirect: the redirects are at fault', { look: REDIRECT }, "Le flux est mal configuré : ses redirections n'aboutissent pas.", 1],
     ['the address does not answer: the connection is', { look: null }, 'Le flux est injoignable. Vérifiez votre connexion.', 1],
@@ -105,8 +109,8 @@ describe('HlsMediaPlayer: the start', () => {
   ])('a request that fails without an answer, %s', async (_name, page, text, looks) => {
     const { env, hls, started } = await openPlayer((fake) => Object.assign(fake, page));
     hls().fatal('networkError', 'manifestLoadError', 0);
-    // The policy's refusal, if any, is heard a task after the failure.
-    await vi.advanceTimersByTimeAsync(0);
+    // A redirect waits half a second for the policy's refusal, if any, before it is blamed.
+    await vi.advanceTimersByTimeAsync(500);
     await expect(started).rejects.toThrow(text);
     expect(env.looks).toEqual(Array(looks).fill(URL));
   });
@@ -119,13 +123,33 @@ describe('HlsMediaPlayer: the start', () => {
   ])("the browser's own HLS refuses the stream and its address, looked at, shows why: %s", async (_name, look, text) => {
     const { env, video, started } = await openPlayer((fake) => Object.assign(fake, { mediaSource: false, nativeHls: 'maybe', look }));
     video.fail(4);
-    // The policy's refusal, if any, is heard a task after the failure.
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(500);
     await expect(started).rejects.toThrow(text);
     expect(env.looks).toEqual([URL]);
   });
 
-  const REFUSED = "Le flux est servi depuis une adresse que l'application n'autorise pas.";
+  it.each([
+    ['hls.js', false],
+    ["the browser's own HLS", true],
+  ])("%s: a redirect whose refusal a busy page reports late, after the address was looked at, is told as refused; one never refused, after half a second, as a loop", async (_name, native) => {
+    for (const [refusedAfterMs, text] of [
+      [300, REFUSED],
+      [Infinity, "Le flux est mal configuré : ses redirections n'aboutissent pas."],
+    ] as const) {
+      const { env, hls, video, started } = await openPlayer((fake) => Object.assign(fake, native ? { mediaSource: false, nativeHls: 'maybe' } : {}, { look: REDIRECT }));
+      const outcome = vi.fn();
+      started.then(() => outcome('ready'), (error: unknown) => outcome(String(error)));
+      if (native) video.fail(4);
+      else hls().fatal('networkError', 'manifestLoadError', 0);
+      await vi.advanceTimersByTimeAsync(Math.min(refusedAfterMs, 499));
+      expect(outcome).not.toHaveBeenCalled();
+      if (Number.isFinite(refusedAfterMs)) env.refuse('https://tv.example/hls/movela.m3u8');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toHaveBeenCalledWith(text);
+      expect(env.refusalListeners.size).toBe(0);
+    }
+  });
+
   it.each([
     ['hls.js, the refusal heard before its error', false, 'before', 'https://tv.example/hls/360p/index.m3u8', REFUSED],
     ['hls.js, the refusal heard a task after its error', false, 'after', 'https://tv.example/hls/360p/index.m3u8', REFUSED],
@@ -527,6 +551,29 @@ describe('HlsMediaPlayer: which pauses stop playback', () => {
     const { player, video } = await playingPlayer(6, (env) => (env.refusePlay = true));
     expect(video.paused).toBe(true);
     expect(player.value.isPlaying).toBe(false);
+  });
+
+  it("tells its playing value's listeners of every change, its own pauses and resumes included", async () => {
+    const opened = await openPlayer((env) => (env.refusePlay = false));
+    const told: boolean[] = [];
+    const stop = opened.player.watchPlaying((playing) => told.push(playing));
+    expect(told).toEqual([false]);
+    void opened.player.play();
+    opened.hls().levelLoaded();
+    opened.video.canPlay(6);
+    await opened.started;
+    opened.env.setVisible(false);
+    opened.env.setVisible(true);
+    await vi.advanceTimersByTimeAsync(0);
+    opened.video.pause();
+    await vi.advanceTimersByTimeAsync(0);
+    await opened.player.play();
+    await opened.player.pause();
+    expect(told).toEqual([false, true, false, true, false, true, false]);
+    expect(told.at(-1)).toBe(opened.player.value.isPlaying);
+    stop();
+    await opened.player.play();
+    expect(told).toHaveLength(7);
   });
 });
 

@@ -5,7 +5,7 @@
 // session is checked at the end against a stand-in of `navigator.mediaSession`.
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeScreenContext, FakeLinkOpener, FakeMediaSession, FakePlayerFactory, FakeSystemUi, FakeWakeLock, type FakeMediaPlayer } from './fakes';
+import { fakeScreenContext, FakeLinkOpener, FakeMediaSession, FakePlayerFactory, FakeSystemUi, FakeWakeLock, TellingFakeMediaPlayer, type FakeMediaPlayer } from './fakes';
 import { browserMediaSession, RADIO_MEDIA_SESSION, TV_MEDIA_SESSION } from '../../src/player/media_session';
 import { _LiveScreenState } from '../../src/screens/live_screen_state';
 import { _RadioScreenState } from '../../src/screens/radio_screen_state';
@@ -32,8 +32,8 @@ interface Page {
   dispose: () => void;
 }
 
-function livePage(session: FakeMediaSession, isActive = true): Page & { setActive: (active: boolean) => void } {
-  const players = new FakePlayerFactory();
+function livePage(session: FakeMediaSession, isActive = true, telling = false): Page & { setActive: (active: boolean) => void } {
+  const players = new FakePlayerFactory(telling);
   const state = new _LiveScreenState({
     openPlayer: players.open,
     wakelock: new FakeWakeLock(),
@@ -62,8 +62,8 @@ function livePage(session: FakeMediaSession, isActive = true): Page & { setActiv
   };
 }
 
-function radioPage(session: FakeMediaSession): Page {
-  const players = new FakePlayerFactory();
+function radioPage(session: FakeMediaSession, telling = false): Page {
+  const players = new FakePlayerFactory(telling);
   const state = new _RadioScreenState({ openPlayer: players.open, wakelock: new FakeWakeLock(), random: () => 0.5, streamUrl: 'https://radio.example/live/radio.m3u8', mediaSession: session });
   state.attach({}, fakeScreenContext(), () => {});
   state.mount();
@@ -85,16 +85,16 @@ function radioPage(session: FakeMediaSession): Page {
 }
 
 const PAGES = [
-  { name: 'live page', open: (session: FakeMediaSession) => livePage(session), info: TV_MEDIA_SESSION, title: 'MOVELA International' },
-  { name: 'radio page', open: radioPage, info: RADIO_MEDIA_SESSION, title: 'LUMEKO FM' },
+  { name: 'live page', open: (session: FakeMediaSession, telling = false) => livePage(session, true, telling), info: TV_MEDIA_SESSION, title: 'MOVELA International', artwork: 'icon' },
+  { name: 'radio page', open: radioPage, info: RADIO_MEDIA_SESSION, title: 'LUMEKO FM', artwork: 'radio' },
 ] as const;
 
 afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-describe.each(PAGES)('the $name and the system media controls', ({ open, info, title }) => {
-  it(`shows "${title}" with the station's logo once it plays, follows its play/pause, and clears it when it leaves`, async () => {
+describe.each(PAGES)('the $name and the system media controls', ({ open, info, title, artwork }) => {
+  it(`shows "${title}" with its station's artwork once it plays, follows its play/pause, and clears it when it leaves`, async () => {
     const session = new FakeMediaSession();
     const page = open(session);
     expect(session.metadata).toBeNull();
@@ -105,8 +105,8 @@ describe.each(PAGES)('the $name and the system media controls', ({ open, info, t
       title,
       artist: 'En direct',
       artwork: [
-        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: `/icons/${artwork}-192.png`, sizes: '192x192', type: 'image/png' },
+        { src: `/icons/${artwork}-512.png`, sizes: '512x512', type: 'image/png' },
       ],
     });
     for (const { src, sizes } of session.metadata!.artwork) expect(pngSize(`public${src}`), src).toBe(sizes);
@@ -159,6 +159,45 @@ describe.each(PAGES)('the $name and the system media controls', ({ open, info, t
     await page.fail();
     actions!.play();
     expect(loading.calls).toEqual(['setLooping(true)', 'initialize']);
+  });
+
+  it('shows what the player does: paused when it pauses itself in the background, buffering while it waits, playing when it resumes; a play from the system still plays', async () => {
+    const session = new FakeMediaSession();
+    const page = open(session, true);
+    await page.succeed();
+    const player = page.player() as TellingFakeMediaPlayer;
+    expect(session.playbackState).toBe('playing');
+
+    // The app goes to the background: the player pauses itself, the page is not told.
+    player.playsByItself(false);
+    expect(session.playbackState).toBe('paused');
+    expect(session.metadata).toBe(info);
+    // Back in the foreground, it resumes.
+    player.playsByItself(true);
+    expect(session.playbackState).toBe('playing');
+    player.setBuffering(true);
+    expect(session.playbackState).toBe('buffering');
+    player.setBuffering(false);
+    expect(session.playbackState).toBe('playing');
+
+    // Paused by itself again, then played from the lock screen: the page plays it, as a tap would.
+    player.playsByItself(false);
+    const before = player.calls.length;
+    expect(session.press('play')).toBe(true);
+    expect(player.calls.slice(before)).toEqual(['play']);
+    expect(session.playbackState).toBe('playing');
+    if (page.state instanceof _RadioScreenState) expect(page.state._isPlaying).toBe(true);
+
+    // A player let go by "Réessayer" tells nothing more, and the page stops listening to it.
+    page.retry();
+    expect(session.playbackState).toBe('paused');
+    player.playsByItself(true);
+    expect(session.playbackState).toBe('paused');
+    expect(player.listeners).toBe(0);
+    const next = page.player() as TellingFakeMediaPlayer;
+    expect(next.listeners).toBe(2);
+    page.dispose();
+    expect(next.listeners).toBe(0);
   });
 
   it('a failed start sets nothing', async () => {
@@ -270,6 +309,10 @@ describe('browserMediaSession on the browser’s navigator.mediaSession', () => 
 
     browserMediaSession.setPlaybackState(owner, 'paused');
     expect(mediaSession.playbackState).toBe('paused');
+    // The web has no buffering state: the controls keep showing playing, with pause offered.
+    browserMediaSession.setPlaybackState(owner, 'buffering');
+    expect(mediaSession.playbackState).toBe('playing');
+    browserMediaSession.setPlaybackState(owner, 'paused');
     browserMediaSession.release(owner);
     expect([mediaSession.metadata, handlers.get('play'), handlers.get('pause'), mediaSession.playbackState]).toEqual([null, null, null, 'none']);
     expect(browserMediaSession.owns(owner)).toBe(false);

@@ -284,7 +284,7 @@ describe('_ScheduleScreenState: requests that never end', () => {
     expect(messenger.shown).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(messenger.shown).toEqual([
-      { text: "Erreur: HttpException: Le serveur n'a pas répondu à temps (20 s). Vérifiez votre connexion Internet.", durationMs: 4000 },
+      { text: "Erreur: Exception: Le serveur n'a pas répondu à temps (20 s). Vérifiez votre connexion Internet.", durationMs: 4000 },
     ]);
     expect(state).toMatchObject({ _isLoading: false, _hasMore: true, _items: [] });
     await vi.advanceTimersByTimeAsync(120_000);

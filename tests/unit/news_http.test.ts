@@ -2,11 +2,11 @@
 // over real HTTP against a demo station that hangs or stalls on purpose.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStation, type Station } from '../../server/station';
-import { HttpException } from '../../src/services/errors';
+import { AppException } from '../../src/services/errors';
 import { createHttpClient, REQUEST_DEADLINE_MS, type HttpClient } from '../../src/services/http';
 import { fetchNewsPage, NEWS_BODY_MAX_BYTES } from '../../src/services/news_api';
 
-const TIMED_OUT = "HttpException: Le serveur n'a pas répondu à temps (20 s). Vérifiez votre connexion Internet.";
+const TIMED_OUT = "Exception: Le serveur n'a pas répondu à temps (20 s). Vérifiez votre connexion Internet.";
 
 /** A fetch whose answers the test gives: headers when it likes, a body when it likes, or never. */
 class FakeFetch {
@@ -101,7 +101,7 @@ describe('the deadline and the cancellation (fake timers)', () => {
 });
 
 describe('a bound on the body', () => {
-  const TOO_LARGE = 'HttpException: La réponse du serveur est trop volumineuse (plus de 0,01 Mo).';
+  const TOO_LARGE = 'Exception: La réponse du serveur est trop volumineuse (plus de 0,01 Mo).';
   const MAX = 10_000;
 
   /** A body of `size` bytes in chunks of 1,000, counting the chunks the client pulls. */
@@ -145,7 +145,7 @@ describe('a bound on the body', () => {
   it('a news page over 8 MiB fails like a broken page; an error status still reads as one', async () => {
     const page = (status: number) =>
       fetchNewsPage({ baseUrl: '', http: clientAnswering(new Response(new Uint8Array(NEWS_BODY_MAX_BYTES + 1), { status })) }, 1).catch(String);
-    expect(await page(200)).toBe('HttpException: La réponse du serveur est trop volumineuse (plus de 8 Mo).');
+    expect(await page(200)).toBe('Exception: La réponse du serveur est trop volumineuse (plus de 8 Mo).');
     expect(await page(404)).toBe('Exception: Erreur réseau : 404');
   });
 
@@ -154,7 +154,7 @@ describe('a bound on the body', () => {
       get: async () => ({ status: 200, header: () => 'application/json', bodyBytes: new Uint8Array(NEWS_BODY_MAX_BYTES + 1) }),
     };
     expect(await fetchNewsPage({ baseUrl: '', http: unbounded }, 1).catch(String)).toBe(
-      'HttpException: La réponse du serveur est trop volumineuse (plus de 8 Mo).',
+      'Exception: La réponse du serveur est trop volumineuse (plus de 8 Mo).',
     );
   });
 });
@@ -214,8 +214,8 @@ describe('against a station that hangs or stalls (real HTTP, a short deadline)',
       expect(newsRequests().map((r) => r.cancelled)).toEqual([false]);
       await vi.advanceTimersByTimeAsync(1);
       await untilReal(() => outcome !== 'pending');
-      expect(outcome).toBeInstanceOf(HttpException);
-      expect(String(outcome)).toBe("HttpException: Le serveur n'a pas répondu à temps (0,3 s). Vérifiez votre connexion Internet.");
+      expect(outcome).toBeInstanceOf(AppException);
+      expect(String(outcome)).toBe("Exception: Le serveur n'a pas répondu à temps (0,3 s). Vérifiez votre connexion Internet.");
       await untilReal(() => newsRequests()[0].cancelled);
     } finally {
       vi.useRealTimers();

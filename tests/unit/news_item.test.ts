@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseDateTime } from '../../src/models/dates';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BoundedRun } from './bounded/bounded_run';
+import type * as LoopProne from './bounded/loop_prone';
+import { parseDateTime, relativeDateLabel } from '../../src/models/dates';
 import { NewsItem } from '../../src/models/models';
 import type { JsonObject, JsonValue } from '../../src/models/json_value';
 import { parseJson } from '../../src/services/json';
@@ -392,34 +394,103 @@ describe('parseDateTime', () => {
   });
 });
 
+describe('dates against the platform\'s own calendar', () => {
+  // Every day of every month (and the 29th to 31st that do not exist) of common, leap and century
+  // years, at the start and the end of the day, in zones from -12:00 to +14:00 (+05:30 among them)
+  // and without a zone, and the date alone: each read as the platform's Date and Intl would.
+  const YEARS = [1600, 1700, 1899, 1900, 1999, 2000, 2023, 2024, 2100, 2400];
+  const ZONES: [text: string, minutes: number][] = [['Z', 0], ['+05:30', 330], ['-03:00', -180], ['+14:00', 840], ['-12:00', -720], ['+0100', 60], ['-0930', -570]];
+  const TIMES = ['00:00:00', '23:59:30'];
+  const FAR_FUTURE = Date.UTC(9000, 0, 1);
+  const monthName = new Intl.DateTimeFormat('en-US', { month: 'short', timeZone: 'UTC' });
+  const abbreviation = (month: number) => monthName.format(new Date(Date.UTC(2001, month - 1, 15)));
+  const p2 = (n: number) => String(n).padStart(2, '0');
+  const label = (year: number, month: number, day: number) => `${p2(day)} ${abbreviation(month)} ${year}`;
+
+  it('the twelve abbreviations are the English ones', () => {
+    const labels = Array.from({ length: 12 }, (_, i) => relativeDateLabel(parseDateTime(`2001-${p2(i + 1)}-15T12:00Z`)!, FAR_FUTURE));
+    expect(labels).toEqual(Array.from({ length: 12 }, (_, i) => label(2001, i + 1, 15)));
+    expect(labels.map((l) => l.slice(3, 6))).toEqual(['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']);
+  });
+
+  it('every date, zoned or not, and every date alone, gives the instant and the label the platform gives', () => {
+    const wrong: string[] = [];
+    const check = (text: string, expected: { epochSeconds: number; label: string } | null) => {
+      const parsed = parseDateTime(text);
+      const got = parsed && { epochSeconds: parsed.epochSeconds, label: relativeDateLabel(parsed, FAR_FUTURE) };
+      if (JSON.stringify(got) !== JSON.stringify(expected)) wrong.push(`${text}: ${JSON.stringify(got)} against ${JSON.stringify(expected)}`);
+    };
+    for (const year of YEARS) {
+      for (let month = 1; month <= 12; month += 1) {
+        const days = new Date(Date.UTC(year, month, 0)).getUTCDate();
+        for (let day = 1; day <= 31; day += 1) {
+          const date = `${year}-${p2(month)}-${p2(day)}`;
+          const exists = day <= days;
+          const local = new Date(year, month - 1, day);
+          check(date, exists ? { epochSeconds: local.getTime() / 1000, label: label(year, month, day) } : null);
+          for (const time of TIMES) {
+            const [hour, minute, second] = time.split(':').map(Number);
+            const plain = new Date(year, month - 1, day, hour, minute, second);
+            check(`${date} ${time}`, exists ? { epochSeconds: plain.getTime() / 1000, label: label(year, month, day) } : null);
+            for (const [zone, offset] of ZONES) {
+              const ms = Date.UTC(year, month - 1, day, hour, minute, second) - offset * 60_000;
+              const utc = new Date(ms);
+              check(`${date}T${time}${zone}`, exists ? { epochSeconds: ms / 1000, label: label(utc.getUTCFullYear(), utc.getUTCMonth() + 1, utc.getUTCDate()) } : null);
+            }
+          }
+        }
+      }
+    }
+    expect(wrong.slice(0, 10), `${wrong.length} dates read otherwise than the platform reads them`).toEqual([]);
+  });
+
+  it.each([
+    // Hand-checked: February's last day with a zone, whose UTC date is the 1st of March or the 28th.
+    ['2024-02-29T23:30-05:00', '01 Mar 2024'],
+    ['2023-02-28T22:00-02:30', '01 Mar 2023'],
+    ['1900-03-01T01:00+05:30', '28 Feb 1900'],
+    ['2000-03-01T00:10+05:30', '29 Feb 2000'],
+    ['1900-02-29', '1900-02-29'],
+    ['2024-04-31', '2024-04-31'],
+    ['2024-09-31T10:00Z', '2024-09-31T10:00Z'],
+  ])('%j shows as %j', (text, shown) => {
+    expect(item(JSON.stringify({ published_at: text })).dateLabel).toBe(shown);
+  });
+});
+
 describe('NewsItem.fromJson: hostile contents', () => {
+  // The markup cleaning runs in a worker with a time bound: a loop that does not end, or a time
+  // that grows with the square of the text, fails its test within the bound.
+  const bounded = new BoundedRun<typeof LoopProne>(new URL('./bounded/loop_prone.ts', import.meta.url));
+  afterAll(() => bounded.close());
+
   // The cleaning rule as first written: tags by the pattern "<[^>]*>", then white space runs, then
   // the ends. Its result is the reference; only its time (it rescans to the end of the text for
   // every "<" with no ">" after it) was the fault.
   const reference = (text: string) => text.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
 
-  it('gives the reference result on every short text over "<", ">", letters and white space', () => {
+  /** The contents whose plain text differs from the reference, with both. */
+  async function unlikeReference(contents: string[]): Promise<string[]> {
+    const plain = await bounded.run('plainContents', [contents]);
+    return contents.flatMap((content, i) => (plain[i] === reference(content) ? [] : [`${JSON.stringify(content.slice(0, 40))}: ${JSON.stringify(plain[i].slice(0, 40))}`]));
+  }
+
+  it('gives the reference result on every short text over "<", ">", letters and white space', async () => {
     const alphabet = ['<', '>', 'a', ' ', '\n', '\u00a0', '\t', '&', ';'];
     let seed = 7;
     const random = () => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;
       return seed / 2 ** 31;
     };
-    for (let n = 0; n < 3000; n += 1) {
-      const length = Math.floor(random() * 14);
-      const content = Array.from({ length }, () => alphabet[Math.floor(random() * alphabet.length)]).join('');
-      const record = item(JSON.stringify({ content }));
-      expect(record.plainContent, JSON.stringify(content)).toBe(reference(content));
-    }
+    const contents = Array.from({ length: 3000 }, () => Array.from({ length: Math.floor(random() * 14) }, () => alphabet[Math.floor(random() * alphabet.length)]).join(''));
     // Every string of up to 5 characters over the tag and blank characters.
     const small = ['<', '>', 'b', ' ', '\n'];
     const all = (length: number): string[] => (length === 0 ? [''] : all(length - 1).flatMap((s) => small.map((c) => s + c)));
-    for (let length = 0; length <= 5; length += 1) {
-      for (const content of all(length)) expect(item(JSON.stringify({ content })).plainContent, JSON.stringify(content)).toBe(reference(content));
-    }
+    for (let length = 0; length <= 5; length += 1) contents.push(...all(length));
+    expect(await unlikeReference(contents)).toEqual([]);
   });
 
-  it.each([999, 1000, 1001, 2500])('gives the reference result across runs of %i separators', (n) => {
+  it.each([999, 1000, 1001, 2500])('gives the reference result across runs of %i separators', async (n) => {
     const runs = [
       '<b>'.repeat(n),
       ' '.repeat(n),
@@ -428,16 +499,22 @@ describe('NewsItem.fromJson: hostile contents', () => {
       `${'<p>'.repeat(n)} `,
       `\u00a0${' '.repeat(n)}<a>`,
     ];
-    for (const run of runs) {
-      for (const content of [`a${run}b`, `${run}b${run}`, `a ${run} b <c`, `<x>${run}> y`, `a${run}`]) {
-        expect(item(JSON.stringify({ content })).plainContent, JSON.stringify(content.slice(0, 40))).toBe(reference(content));
-      }
-    }
+    const contents = runs.flatMap((run) => [`a${run}b`, `${run}b${run}`, `a ${run} b <c`, `<x>${run}> y`, `a${run}`]);
+    expect(await unlikeReference(contents)).toEqual([]);
   });
 
-  it('strips a body of millions of tags without overflowing', () => {
-    const record = NewsItem.fromJson({ content: `début${'<a>'.repeat(3_000_000)}fin` });
-    expect(record.plainContent).toBe('début fin');
+  it('strips a body of millions of tags without overflowing', async () => {
+    expect(await bounded.run('plainContentOfValue', [`début${'<a>'.repeat(3_000_000)}fin`])).toBe('début fin');
+  });
+
+  it('makes the plain text of 48 KB of a tag and unclosed "<" in a time like that of 48 KB of ordinary markup', async () => {
+    const size = 48 * 1024;
+    const hostile = `<p>${'<'.repeat(size - 3)}`;
+    const ordinary = '<p>Le fleuve <b>Congo</b> est en crue.</p>\n'.repeat(size).slice(0, size);
+    // Both measured by turns in one worker, the median of each: a busy machine slows both alike.
+    // Each "<" rescanning the rest of the text takes hundreds of times longer.
+    const { hostileMs, ordinaryMs } = await bounded.run('cleaningTimes', [hostile, ordinary, 31]);
+    expect(hostileMs, `${hostileMs.toFixed(3)} ms against ${ordinaryMs.toFixed(3)} ms`).toBeLessThan(Math.max(20 * ordinaryMs, 2));
   });
 
   const MB = 1 << 20;
@@ -453,11 +530,11 @@ describe('NewsItem.fromJson: hostile contents', () => {
     ['white space only', repeat(' \n\t\u00a0'), () => ''],
     ['one tag spanning the whole text', `<${'x\n'.repeat(MB / 2)}>`, () => ''],
   ];
-  it.each(hostile)('a 1 MB content of %s makes its record', (_label, content, plain) => {
-    const record = item(JSON.stringify({ content }));
+  it.each(hostile)('a 1 MB content of %s makes its record', async (_label, content, plain) => {
+    const [record] = await bounded.run('records', [[content]]);
     const expected = plain(content);
-    expect(record.plainContent.length).toBe(expected.length);
-    expect(record.plainContent === expected).toBe(true);
+    expect(record.plain.length).toBe(expected.length);
+    expect(record.plain === expected).toBe(true);
     expect(record.excerpt).toBe(expected.length <= 120 ? expected : `${expected.slice(0, 120).trim()}...`);
   });
 

@@ -1,19 +1,25 @@
 // The JSON reader in Node. Node 20's JSON.parse gives its reviver no source text, so the exact
 // reader here is lossless-json; which reader a runtime gets is checked on a stand-in of each kind
 // of JSON.parse. The browser test of the same name runs the same cases through every reader in
-// Chromium.
+// Chromium. The reader's cases run in a worker with a time bound (bounded/bounded_run.ts): a
+// reader that loops fails its case within the bound instead of holding the whole unit run.
 import { isLosslessNumber, parse as losslessParse } from 'lossless-json';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { markAmbiguousNumbers, nestsTooDeep, parseJson, MAX_JSON_DEPTH } from '../../src/services/json';
-import { isJsonText, JSON_CASES, QUICK_CASES, outcomeOf, quickOutcome } from './news_json_cases';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { markAmbiguousNumbers, MAX_JSON_DEPTH } from '../../src/services/json';
+import { BoundedRun } from './bounded/bounded_run';
+import type * as LoopProne from './bounded/loop_prone';
+import { isJsonText, JSON_CASES, QUICK_CASES, outcomeOf } from './news_json_cases';
 
 const ALL_CASES = [...JSON_CASES, ...QUICK_CASES];
 const byLabel = <T extends { label: string }>(cases: T[]) => cases.map((c) => [c.label, c] as const);
 
+const bounded = new BoundedRun<typeof LoopProne>(new URL('./bounded/loop_prone.ts', import.meta.url));
+afterAll(() => bounded.close());
+
 describe('parseJson', () => {
-  it.each(byLabel(ALL_CASES))('%s', (_label, { text, expected }) => {
-    expect(outcomeOf(() => parseJson(text))).toBe(expected);
-    expect(outcomeOf(() => parseJson(text, 'lossless-json'))).toBe(expected);
+  it.each(byLabel(ALL_CASES))('%s', async (_label, { text, expected }) => {
+    expect(await bounded.run('jsonOutcomes', [[text]])).toEqual([expected]);
+    expect(await bounded.run('jsonOutcomes', [[text], 'lossless-json'])).toEqual([expected]);
   });
 });
 
@@ -48,14 +54,15 @@ describe('the exact reader for this runtime', () => {
 });
 
 describe('the quick reader', () => {
-  it.each(byLabel(QUICK_CASES))('%s', (_label, { text, expected, route }) => {
-    const quick = quickOutcome(text);
+  it.each(byLabel(QUICK_CASES))('%s', async (_label, { text, expected, route }) => {
+    const [quick] = await bounded.run('quickOutcomes', [[text]]);
     expect(quick.route).toBe(route);
     if (route !== 'handed over') expect(quick.outcome).toBe(expected);
   });
 
-  it.each(byLabel(JSON_CASES))('reads %s as every reader does, handing it over only when it is not JSON', (_label, { text, expected }) => {
-    expect(quickOutcome(text).outcome).toBe(isJsonText(text) ? expected : null);
+  it.each(byLabel(JSON_CASES))('reads %s as every reader does, handing it over only when it is not JSON', async (_label, { text, expected }) => {
+    const [quick] = await bounded.run('quickOutcomes', [[text]]);
+    expect(quick.outcome).toBe(isJsonText(text) ? expected : null);
   });
 
   it('marks only the ambiguous literals outside texts', () => {
@@ -68,11 +75,10 @@ describe('the quick reader', () => {
 });
 
 describe('nestsTooDeep', () => {
-  it('settles a wide 800 KB body of short lists as shallow, and deep ones as too deep, also past a 1 MiB run of backslashes', () => {
+  it('settles a wide 800 KB body of short lists as shallow, and deep ones as too deep, also past a 1 MiB run of backslashes', async () => {
     // Each list closes before the next opens: a walk that does not count closing brackets down calls this deep.
     const wide = `[${Array(200_000).fill('[1]').join(',')}]`;
-    expect(nestsTooDeep(wide)).toBe(false);
-    expect(nestsTooDeep('['.repeat(1 << 20))).toBe(true);
-    expect(nestsTooDeep(`"${'\\'.repeat(1 << 20)}" ${'['.repeat(MAX_JSON_DEPTH + 1)}`)).toBe(true);
+    const texts = [wide, '['.repeat(1 << 20), `"${'\\'.repeat(1 << 20)}" ${'['.repeat(MAX_JSON_DEPTH + 1)}`];
+    expect(await bounded.run('nestsTooDeepOf', [texts])).toEqual([false, true, true]);
   });
 });

@@ -40,7 +40,7 @@ export interface JsonCase {
 }
 
 const notJson = (where: string) => `FormatException: Réponse illisible : le contenu reçu n'est pas du JSON valide (${where}).`;
-const TOO_DEEP = `FormatException: Réponse illisible : données JSON trop profondément imbriquées (plus de ${MAX_JSON_DEPTH} niveaux).`;
+const TOO_DEEP = `Exception: Réponse illisible : données JSON trop profondément imbriquées (plus de ${MAX_JSON_DEPTH} niveaux).`;
 const END = 'fin du texte atteinte trop tôt';
 const at = (char: string, position: number) => `caractère « ${char} » inattendu à la position ${position}`;
 

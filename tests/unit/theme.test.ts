@@ -2,7 +2,7 @@
 // the component values named by the palette roles they take, the raised-card shadow, and the two
 // text-style operations.
 import { describe, expect, it } from 'vitest';
-import { GoogleFonts, textCss, type BebasNeueOptions } from '../../src/google_fonts';
+import { GoogleFonts, rem, textCss, type BebasNeueOptions } from '../../src/google_fonts';
 import { cssBoxShadow, cssColor, MovelaTheme, Palette, withOpacity } from '../../src/theme/app_theme';
 
 // [role, ARGB value, its CSS form, the colour-scheme roles it fills]
@@ -130,13 +130,15 @@ describe('text styles', () => {
     expect(GoogleFonts.dmSans({ color: 1, fontSize: 2 })).toEqual(GoogleFonts.dmSans({ color: 1, fontSize: 2 }));
   });
 
-  it('CSS of a partial style sets only what the style sets', () => {
+  it('CSS of a partial style sets only what the style sets, its size in sixteenths of the default font size', () => {
     expect(textCss(GoogleFonts.dmSans({ color: Palette.ink, fontSize: 13, height: 1.5 }))).toEqual({
       color: '#2B0A2D',
-      fontSize: '13px',
+      fontSize: '0.8125rem',
       fontWeight: 400,
       lineHeight: 1.5,
       fontFamily: 'Roboto, system-ui, sans-serif',
     });
+    // At the browser's default of 16 px each size is exactly its logical pixels.
+    for (const px of [10, 11, 12, 13, 14, 15, 16, 18, 20, 22, 24, 26, 28, 32, 36, 48]) expect(parseFloat(rem(px)) * 16).toBe(px);
   });
 });

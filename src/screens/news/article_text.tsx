@@ -1,7 +1,9 @@
-// An article's text, laid out piece by piece (see article_pieces.ts). A text of up to 2,000 units
-// (a long article's worth) is one paragraph, as it always was. A longer one shows its first pieces
-// at once; the rest follow a group at a time, each group cut and built in a task of its own, so
-// the page answers throughout.
+// An article's text. Every article a service really sends, up to a length far beyond any of them,
+// is one paragraph of one text, so it lays out exactly as the article screen says: the same lines
+// and the same height as a block of that text, with no break the text does not hold. Only a text
+// longer than that (a service gone wrong: megabytes of one paragraph, whose layout would block the
+// page for seconds) comes in pieces (see article_pieces.ts): its first pieces at once, the rest a
+// group at a time, each group cut and built in a task of its own, so the page answers throughout.
 // Groups and pieces after the first are left out of layout while they are out of view
 // (`content-visibility: auto`): a piece comes into layout only near the view, and the browser's
 // per-frame bookkeeping of what is near the view counts the groups and the pieces of the groups
@@ -14,8 +16,13 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties 
 import { skipsLayoutOutOfView } from '../../platform/browser/css_support';
 import { piecesFrom } from './article_pieces';
 
-/** The longest text laid out as one paragraph: on a slow phone, a few tens of milliseconds. */
-const WHOLE_MAX_UNITS = 2000;
+/**
+ * The longest text laid out as one paragraph: twice the longest article a news service sends
+ * (100,000 units, a long dossier). On a phone slowed four times, an ordinary long article (20,000
+ * units) is on screen in a task of a few tens of milliseconds; 100,000 units take one of about
+ * 120 ms, once, which is what laying out such a paragraph costs.
+ */
+export const WHOLE_MAX_UNITS = 200_000;
 /** Pieces shown at once: more than the first screen holds. */
 const FIRST_PIECES = 4;
 const PIECES_PER_GROUP = skipsLayoutOutOfView() ? 64 : 1;
