@@ -4,7 +4,11 @@
 import { claimBrowserWakeLock } from './browser_wakelock';
 import { openHlsMediaPlayer } from './hls_media_player';
 import { browserMediaSession } from './media_session';
+import type { OpenMediaPlayer } from './media_player';
 import type { PlayerPageDependencies } from './player_page';
+
+/** The browser's player for a page's stream. */
+export const openBrowserPlayer: OpenMediaPlayer = openHlsMediaPlayer;
 
 function documentShown(listener: () => void): () => void {
   const onChange = () => {
@@ -15,5 +19,5 @@ function documentShown(listener: () => void): () => void {
 }
 
 export function browserPlayerPageDependencies(streamUrl: string): PlayerPageDependencies {
-  return { openPlayer: openHlsMediaPlayer, wakelock: claimBrowserWakeLock(), mediaSession: browserMediaSession, streamUrl, pageShown: documentShown };
+  return { openPlayer: openBrowserPlayer, wakelock: claimBrowserWakeLock(), mediaSession: browserMediaSession, streamUrl, pageShown: documentShown };
 }

@@ -64,6 +64,8 @@ export function adaptivePictureConfig(Hls: HlsClass, environment: PictureEnviron
     // The first segment comes at the rendition the estimate allows, not after a test segment of
     // the smallest one that is downloaded only to be thrown away.
     testBandwidth: false,
+    // ...and is asked for as soon as its playlist is in, while the media source is still opening.
+    startFragPrefetch: true,
   };
   const base = Hls.DefaultConfig.capLevelController;
   if (base) config.capLevelController = playerSizedCapLevelController(base, environment);
