@@ -10,18 +10,24 @@
 //      and its worker warm from a prepared player that stopped loading, the app's start rule):
 //      goal ratio <= 1.0;
 //  (4) time stalled over 60 s of playback, the app and the bare page (hls.js defaults) side by
-//      side, twice, while a 5 Mbit/s link drops below the smallest rendition's bit rate for 10 s
-//      twice a minute: goal ratio <= 1.0; neither stalling tells nothing and is not met.
+//      side, while a 5 Mbit/s link drops below the smallest rendition's bit rate for 10 s twice a
+//      minute; SWING_RUNS runs, the swing of each begun at a seeded random point of the station's
+//      2-second segment cycle, because where a drop falls against the segment downloads decides
+//      much of a run's figure: goal median stalled time of the app over the bare page's <= 1.0; neither
+//      stalling tells nothing and is not met.
 // Bytes are what Chromium received for the stream's playlists and segments (DevTools protocol),
 // headers included. The app runs in the live harness (the real shell and live pages).
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { rmSync } from 'node:fs';
+import { SEGMENT_MS } from '../server/hls/live';
 import { liveMedia, startStation, type Station } from '../server/station';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium_path';
 import { buildLiveHarness } from '../tests/browser/live_harness/build';
 import { startBareServer } from './_bare_server';
 import { pushLiveToFirstFrame, type FirstFrame } from './_live_steps';
-import { median, verdict } from './_cpu';
+import { median, spread, verdict } from './_cpu';
+import { uniformInt } from 'pure-rand/distribution/uniformInt';
+import { xoroshiro128plus } from 'pure-rand/generator/xoroshiro128plus';
 
 const WATCH_MS = 60_000;
 const START_RUNS = 5;
@@ -39,7 +45,9 @@ const SWING = [
   { link: DROP, ms: 10_000 },
   { link: FAST, ms: 10_000 },
 ];
-const SWING_RUNS = 2;
+const SWING_RUNS = 7;
+/** Where in the station's 2-second segment cycle each run of (4) starts its swing (seeded). */
+const SWING_PHASE = { seed: 29, maxMs: 1999 };
 const START_LINK = { latency: 150, throughput: 1_500_000 };
 const GOALS = { bytes: 0.5, preparedSegments: 2, start: 1.0, stalls: 1.0 };
 
@@ -280,14 +288,18 @@ async function startOnSlowLink(browser: Browser, station: Station, bareUrl: stri
   return { app, bare };
 }
 
-async function stallsOnSwingingLink(browser: Browser, station: Station, bareUrl: string, stream: string) {
+async function stallsOnSwingingLink(browser: Browser, station: Station, bareUrl: string, stream: string, phaseMs: number) {
+  // Both links start swinging at the same moment, `phaseMs` into one of the station's 2-second slots.
+  let startAt = 0;
   const swing = (opened: Opened) => async () => {
+    startAt ||= Date.now() + ((phaseMs - (Date.now() % SEGMENT_MS) + SEGMENT_MS) % SEGMENT_MS);
+    await opened.page.waitForTimeout(Math.max(0, startAt - Date.now()));
     for (const { link, ms } of SWING) {
       await opened.stream.link(link);
       await opened.page.waitForTimeout(ms);
     }
   };
-  const watchMs = SWING.reduce((sum, step) => sum + step.ms, 0);
+  const watchMs = SEGMENT_MS + SWING.reduce((sum, step) => sum + step.ms, 0);
   // The app and the bare page side by side, each on a link of its own that swings on the same schedule.
   const [app, bare] = await Promise.all([openApp(browser, station), openBare(browser, bareUrl, stream)]);
   try {
@@ -334,15 +346,25 @@ export async function bench(): Promise<string[]> {
     );
 
     const swings = [];
-    for (let run = 0; run < SWING_RUNS; run += 1) swings.push(await stallsOnSwingingLink(browser, station, bare.url, stream));
-    const appStalled = swings.reduce((sum, s) => sum + s.app.stalled, 0);
-    const bareStalled = swings.reduce((sum, s) => sum + s.bare.stalled, 0);
+    const phases = xoroshiro128plus(SWING_PHASE.seed);
+    for (let run = 0; run < SWING_RUNS; run += 1) {
+      const phaseMs = uniformInt(phases, 0, SWING_PHASE.maxMs);
+      swings.push({ phaseMs, ...(await stallsOnSwingingLink(browser, station, bare.url, stream, phaseMs)) });
+    }
+    const appStalls = swings.map((s) => s.app.stalled);
+    const bareStalls = swings.map((s) => s.bare.stalled);
     // Neither stalling tells nothing about stepping down in time: not met.
-    const informative = bareStalled > 0 || appStalled > 0;
-    const stallRatio = bareStalled > 0 ? appStalled / bareStalled : Infinity;
+    const informative = median(bareStalls) > 0 || median(appStalls) > 0;
+    const stallRatio = median(bareStalls) > 0 ? median(appStalls) / median(bareStalls) : Infinity;
     const ratioText = !informative ? 'n/a, neither stalled: the link is not harsh enough to tell' : Number.isFinite(stallRatio) ? stallRatio.toFixed(2) : 'inf';
+    const total = (values: number[]) => values.reduce((sum, n) => sum + n, 0);
     lines.push(
-      `(4) time stalled over ${SWING_RUNS} x 60 s side by side, a 5 Mbit/s link dropping to ${DROP.throughput / 1000} kbit/s (below the smallest rendition) for 10 s twice a minute: app ${appStalled.toFixed(0)} ms (${swings.map((s) => s.app.stalled.toFixed(0)).join(' + ')}) ${JSON.stringify(swings.map((s) => s.app.segments))}, bare page with hls.js defaults ${bareStalled.toFixed(0)} ms (${swings.map((s) => s.bare.stalled.toFixed(0)).join(' + ')}) ${JSON.stringify(swings.map((s) => s.bare.segments))}, ratio ${ratioText} (goal <= ${GOALS.stalls}: ${verdict(informative && stallRatio <= GOALS.stalls)})`,
+      `(4) time stalled in 60 s side by side, a 5 Mbit/s link dropping to ${DROP.throughput / 1000} kbit/s (below the smallest rendition) for 10 s twice a minute, ${SWING_RUNS} runs (seed ${SWING_PHASE.seed}), medians: app ${spread(appStalls)}, bare page with hls.js defaults ${spread(bareStalls)}; ratio ${ratioText} (goal <= ${GOALS.stalls}: ${verdict(informative && stallRatio <= GOALS.stalls)})`,
+      `    all runs together: app ${total(appStalls).toFixed(0)} ms, bare page ${total(bareStalls).toFixed(0)} ms, ratio ${total(bareStalls) > 0 ? (total(appStalls) / total(bareStalls)).toFixed(2) : 'n/a'}`,
+      ...swings.map(
+        (s, i) =>
+          `    run ${i + 1}, begun ${s.phaseMs} ms into the cycle: app ${s.app.stalled.toFixed(0)} ms ${JSON.stringify(s.app.segments)}, bare page ${s.bare.stalled.toFixed(0)} ms ${JSON.stringify(s.bare.segments)}`,
+      ),
     );
   } finally {
     await browser.close();
