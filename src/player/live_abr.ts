@@ -1,31 +1,38 @@
 // hls.js's rendition choice (its ABR controller), made for a live stream of short segments on a
 // phone's link, where the player holds only the few seconds between its position and the live
-// edge. Three things change (the decisions themselves are in live_abr_rules.ts):
+// edge. On top of hls.js's own choice (the decisions themselves are in live_abr_rules.ts):
 //
-// - No segment weighs less than a second in the bandwidth estimate. hls.js weighs each download
-//   by the seconds it took, so after a slow spell the lowest rendition's quick downloads (a tenth
-//   of a second each on 4G) barely move its estimate, and a player that stepped down stays down
-//   for minutes on a link that has long recovered.
-// - Before each segment, while the picture plays: a rendition whose segment would arrive after
-//   the seconds held have run out is passed over for the largest that would not (on a live
-//   stream hls.js looks at the bandwidth alone).
-// - A segment loading too slowly to arrive before the picture runs dry is given up for the same
+// - Before each segment: once two downloads in a row have fallen behind the picture (each took
+//   longer than nine tenths of its segment's duration), the rendition is one those downloads
+//   carry, without waiting for hls.js's estimate, which follows a slowdown over several
+//   segments; and while the picture plays, a rendition whose segment would come in after the
+//   seconds held have run out (at the estimate or at the last download's rate, whichever is
+//   lower) is passed over for the largest that would not (on a live stream hls.js looks at the
+//   bandwidth alone).
+// - A segment loading too slowly to come in before the picture runs dry is given up for the same
 //   segment at a smaller rendition, the smallest included (hls.js's own rescue never steps down
-//   to the smallest).
-// After either step down the player climbs again only once CLIMB_HOLD_SEGMENTS more segments
-// have come in.
+//   to the smallest, the phone card's only step below 360p). After such a rescue the player
+//   climbs again only once CLIMB_SEGMENTS more segments have come in.
+// - Once the last CLIMB_SEGMENTS segments have each come in fast enough to carry the next
+//   rendition with hls.js's margin for a step up, while its estimate says the link does not, the
+//   estimate starts over from those segments. hls.js weighs its estimate by the seconds each
+//   download took, so after a slow spell the small rendition's quick downloads (a tenth of a
+//   second each on 4G) barely move it, and the player would stay down for minutes on a link that
+//   has long recovered.
 //
 // Only types come from hls.js here: the player hands in hls.js's own controller to build on.
 
-import type { AbrController, FragBufferedData, FragLoadingData, Level } from 'hls.js';
-import { LiveBandwidthEstimate, rescueLevel, safeLevel, type LevelCost } from './live_abr_rules';
+import type { AbrController, FragBufferedData, FragLoadingData, Level, LoaderStats } from 'hls.js';
+import { carriesMore, keptUpLevel, rateOf, rescueLevel, safeLevel, type Download, type LevelCost } from './live_abr_rules';
 
 /** How often a loading segment is looked at. */
 const RESCUE_CHECK_MS = 100;
 /** A loading segment is not judged before it has had this long (or the time to first byte, when longer). */
 const RESCUE_MIN_LOADING_MS = 400;
-/** Segments that must come in after a step down before the player climbs again. */
-export const CLIMB_HOLD_SEGMENTS = 3;
+/** Segments that must come in after a rescue before the player climbs again, and that show the link carries more. */
+export const CLIMB_SEGMENTS = 3;
+/** Downloads in a row that must fall behind the picture before the player steps down without waiting for the estimate. */
+export const FALLING_BEHIND_SEGMENTS = 2;
 /** The segment length assumed before the playlist has told it. */
 const DEFAULT_SEGMENT_S = 2;
 
@@ -44,16 +51,12 @@ export function liveAbrController(Base: AbrControllerClass): AbrControllerClass 
     private loading: Fragment | null = null;
     /** Segments still to come in before the player may climb again. */
     private holdSegments = 0;
+    /** The last segments' downloads, as hls.js timed them for its estimate. */
+    private readonly recent: Download[] = [];
 
     constructor(hls: Hls) {
       super(hls);
       this.player = hls;
-      this.useLiveEstimate();
-    }
-
-    override resetEstimator(abrEwmaDefaultEstimate?: number): void {
-      super.resetEstimator(abrEwmaDefaultEstimate);
-      this.useLiveEstimate();
     }
 
     override destroy(): void {
@@ -80,9 +83,36 @@ export function liveAbrController(Base: AbrControllerClass): AbrControllerClass 
 
     protected override onFragBuffered(event: Parameters<AbrController['onFragBuffered']>[0], data: FragBufferedData): void {
       super.onFragBuffered(event, data);
-      if (!isMainSegment(data.frag)) return;
-      if (data.frag === this.loading) this.stopWatchingLoad();
+      const { frag } = data;
+      if (!isMainSegment(frag) || frag.stats.aborted) return;
+      if (frag === this.loading) this.stopWatchingLoad();
       if (this.holdSegments > 0) this.holdSegments -= 1;
+      this.remember(this.timed(frag.stats, frag.bitrate ?? 0));
+      this.believeTheLink();
+    }
+
+    /** A download timed as hls.js times it for its estimate: from the request to its parsing, less the time to first byte. */
+    private timed(stats: LoaderStats, bitrate: number): Download {
+      const end = bitrate >= 100_000 ? stats.parsing.end : stats.loading.end;
+      const firstByteMs = Math.min(stats.loading.first - stats.loading.start, this.bwEstimator.getEstimateTTFB());
+      return { bytes: stats.loaded, ms: end - stats.loading.start - firstByteMs };
+    }
+
+    private remember(download: Download): void {
+      this.recent.push(download);
+      if (this.recent.length > CLIMB_SEGMENTS) this.recent.shift();
+    }
+
+    /** Starts the estimate over from the last segments once they show the link carries the next rendition and it does not. */
+    private believeTheLink(): void {
+      const hls = this.player;
+      const next = hls.levels?.[hls.loadLevel + 1];
+      if (this.holdSegments > 0 || !next || hls.loadLevel + 1 > hls.maxAutoLevel) return;
+      const { abrBandWidthUpFactor, abrEwmaSlowLive, abrEwmaFastLive } = hls.config;
+      if (!carriesMore(this.recent, CLIMB_SEGMENTS, next.maxBitrate, abrBandWidthUpFactor, this.bwEstimator.getEstimate())) return;
+      this.resetEstimator();
+      if (hls.latestLevelDetails?.live) this.bwEstimator.update(abrEwmaSlowLive, abrEwmaFastLive);
+      for (const download of this.recent) this.bwEstimator.sample(download.ms, download.bytes);
     }
 
     /** hls.js's choice, no higher than the level loaded while climbing is held, and within what arrives before the picture runs dry. */
@@ -91,12 +121,14 @@ export function liveAbrController(Base: AbrControllerClass): AbrControllerClass 
       const levels = hls.levels;
       if (!hls.autoLevelEnabled || chosen < 0 || !levels?.[chosen]) return chosen;
       const current = hls.loadLevel;
-      const level = this.holdSegments > 0 && current >= 0 && chosen > current ? current : chosen;
+      let level = this.holdSegments > 0 && current >= 0 && chosen > current ? current : chosen;
+      const behind = keptUpLevel(levels.map((l) => l.maxBitrate), hls.minAutoLevel, this.recent, FALLING_BEHIND_SEGMENTS, this.segmentS() * 1000, hls.config.abrBandWidthFactor);
+      if (behind !== null) level = Math.min(level, behind);
       const held = this.secondsHeld();
       if (held === null) return level;
-      const safe = safeLevel(this.costs(levels), hls.minAutoLevel, level, held, this.bwEstimator.getEstimate());
-      if (safe < level) this.holdSegments = CLIMB_HOLD_SEGMENTS;
-      return safe;
+      // The last download tells a slowdown before the estimate does.
+      const lastRate = this.recent.length > 0 ? rateOf(this.recent[this.recent.length - 1]) : Infinity;
+      return safeLevel(this.costs(levels), hls.minAutoLevel, level, held, Math.min(this.bwEstimator.getEstimate(), lastRate));
     }
 
     /** Gives up a segment that would come in after the picture runs dry, for the same segment at a smaller rendition. */
@@ -123,9 +155,12 @@ export function liveAbrController(Base: AbrControllerClass): AbrControllerClass 
       const target = rescueLevel(this.costs(hls.levels), hls.minAutoLevel, frag.level, held, remainingS, rate);
       if (target === null) return;
       // What came of this segment tells the estimate that the link has slowed.
-      if (stats.loaded > 0 && streamingMs > 0) this.bwEstimator.sample(streamingMs, stats.loaded);
+      if (stats.loaded > 0 && streamingMs > 0) {
+        this.bwEstimator.sample(streamingMs, stats.loaded);
+        this.remember({ bytes: stats.loaded, ms: streamingMs });
+      }
       this.stopWatchingLoad();
-      this.holdSegments = CLIMB_HOLD_SEGMENTS;
+      this.holdSegments = CLIMB_SEGMENTS;
       frag.abortRequests();
       hls.nextLoadLevel = target;
       super.nextAutoLevel = target;
@@ -139,8 +174,12 @@ export function liveAbrController(Base: AbrControllerClass): AbrControllerClass 
       return (info ? info.len : 0) / Math.abs(media.playbackRate);
     }
 
+    private segmentS(): number {
+      return this.player.latestLevelDetails?.targetduration ?? DEFAULT_SEGMENT_S;
+    }
+
     private costs(levels: Level[]): LevelCost[] {
-      const segmentS = this.player.latestLevelDetails?.targetduration ?? DEFAULT_SEGMENT_S;
+      const segmentS = this.segmentS();
       const firstByteS = this.bwEstimator.getEstimateTTFB() / 1000;
       const current = this.player.loadLevel;
       // A live rendition's playlist is loaded before its first segment when the player switches to it.
@@ -151,13 +190,6 @@ export function liveAbrController(Base: AbrControllerClass): AbrControllerClass 
       if (this.rescueTimer !== null) clearInterval(this.rescueTimer);
       this.rescueTimer = null;
       this.loading = null;
-    }
-
-    /** In place of hls.js's estimator, made as hls.js makes its own (a new estimate on a new stream or a reset). */
-    private useLiveEstimate(): void {
-      const { abrEwmaSlowVoD, abrEwmaFastVoD, abrEwmaDefaultEstimate } = this.player.config;
-      // The same surface as hls.js's own estimator, which is typed by its class.
-      this.bwEstimator = new LiveBandwidthEstimate(abrEwmaSlowVoD, abrEwmaFastVoD, abrEwmaDefaultEstimate) as unknown as AbrController['bwEstimator'];
     }
   };
 }

@@ -1,13 +1,10 @@
 // The decisions of the live rendition choice (live_abr.ts), free of hls.js so they can be tested
-// alone: a bandwidth estimate in which no segment counts for less than a second, and which
-// rendition's next segment arrives before the picture held runs dry.
-
-/** The least a segment's download weighs in the bandwidth averages, however quickly it came. */
-export const MIN_SAMPLE_WEIGHT_S = 1;
+// alone: which rendition's next segment arrives before the picture held runs dry, and when the
+// last segments show that the link carries more than the bandwidth estimate says.
 /** A segment must be in this long before the picture held runs dry, for the time it takes to be appended and decoded. */
-export const ARRIVAL_MARGIN_S = 0.5;
-/** hls.js's first guess at a request's time to first byte, before it has measured one. */
-const DEFAULT_FIRST_BYTE_MS = 100;
+export const ARRIVAL_MARGIN_S = 0.25;
+/** A download that takes longer than this share of its segment's duration does not keep up with the picture. */
+export const KEEP_UP_SHARE = 0.9;
 
 /** What it costs to load one segment of a rendition. */
 export interface LevelCost {
@@ -59,101 +56,42 @@ export function rescueLevel(
   return fetchSeconds(costs[minLevel], bitsPerSecond) < remainingS ? minLevel : null;
 }
 
-/** An exponentially weighted average with its start-up bias removed (as hls.js's own). */
-class Average {
-  private readonly alpha: number;
+/** A segment's download: its bytes and the milliseconds they took, as hls.js times them for its estimate. */
+export interface Download {
+  readonly bytes: number;
+  readonly ms: number;
+}
 
-  constructor(
-    readonly halfLife: number,
-    private estimate = 0,
-    private totalWeight = 0,
-  ) {
-    this.alpha = Math.exp(Math.log(0.5) / halfLife);
-  }
-
-  /** The same average, its memory halving over `halfLife` instead. */
-  withHalfLife(halfLife: number): Average {
-    return halfLife === this.halfLife ? this : new Average(halfLife, this.estimate, this.totalWeight);
-  }
-
-  sample(weight: number, value: number): void {
-    const kept = Math.pow(this.alpha, weight);
-    this.estimate = value * (1 - kept) + kept * this.estimate;
-    this.totalWeight += weight;
-  }
-
-  get weight(): number {
-    return this.totalWeight;
-  }
-
-  get value(): number {
-    const zeroFactor = 1 - Math.pow(this.alpha, this.totalWeight);
-    return zeroFactor > 0 ? this.estimate / zeroFactor : this.estimate;
-  }
+/** Bits per second of `download`. */
+export function rateOf(download: Download): number {
+  return download.ms > 0 ? (download.bytes * 8 * 1000) / download.ms : Infinity;
 }
 
 /**
- * The link's bandwidth in bits per second for hls.js's ABR, with the surface and the rule of its
- * own estimator (the lower of a fast and a slow average of the downloads' rates, each weighed by
- * the seconds it took, half-lives in seconds), but for one thing: a download weighs at least
- * MIN_SAMPLE_WEIGHT_S. By hls.js's weights, after a slow spell the lowest rendition's quick
- * downloads (a tenth of a second each on 4G) barely move its averages, and a player that stepped
- * down stays down for minutes on a link that has long recovered.
+ * Whether the last downloads show that the link carries `nextBitrate` with the margin a step up
+ * needs (`upFactor` of the link, as hls.js's `abrBandWidthUpFactor`) while the estimate says it
+ * does not: each of the last `count` downloads came in at least that fast. hls.js weighs its
+ * estimate by the seconds each download took, so after a slow spell the quick downloads of a
+ * small rendition (a tenth of a second each on 4G) barely move it, and a player that stepped
+ * down would stay down for minutes on a link that has long recovered.
  */
-export class LiveBandwidthEstimate {
-  private fast: Average;
-  private slow: Average;
-  private firstByte: Average;
+export function carriesMore(recent: readonly Download[], count: number, nextBitrate: number, upFactor: number, estimate: number): boolean {
+  if (recent.length < count || estimate * upFactor >= nextBitrate) return false;
+  return recent.slice(-count).every((download) => rateOf(download) * upFactor >= nextBitrate);
+}
 
-  constructor(
-    slowHalfLifeS: number,
-    fastHalfLifeS: number,
-    private readonly defaultBitsPerSecond: number,
-  ) {
-    this.fast = new Average(fastHalfLifeS);
-    this.slow = new Average(slowHalfLifeS);
-    this.firstByte = new Average(slowHalfLifeS);
-  }
-
-  get defaultEstimate(): number {
-    return this.defaultBitsPerSecond;
-  }
-
-  /** New half-lives (hls.js sets the live ones once it knows the stream is live); what was learnt stays. */
-  update(slowHalfLifeS: number, fastHalfLifeS: number): void {
-    this.fast = this.fast.withHalfLife(fastHalfLifeS);
-    this.slow = this.slow.withHalfLife(slowHalfLifeS);
-    this.firstByte = this.firstByte.withHalfLife(slowHalfLifeS);
-  }
-
-  /** A download (a segment, or the part of one that came): `bytes` in `durationMs`. */
-  sample(durationMs: number, bytes: number): void {
-    if (!(bytes > 0)) return;
-    // As hls.js: a download too quick to time is taken as at least this long.
-    const seconds = Math.max(durationMs, Math.min(50, bytes / 100_000)) / 1000;
-    const bitsPerSecond = (8 * bytes) / seconds;
-    const weight = Math.max(seconds, MIN_SAMPLE_WEIGHT_S);
-    this.fast.sample(weight, bitsPerSecond);
-    this.slow.sample(weight, bitsPerSecond);
-  }
-
-  sampleTTFB(ms: number): void {
-    const seconds = ms / 1000;
-    // hls.js's weighting: long waits, rare and noisy, weigh less.
-    this.firstByte.sample(Math.SQRT2 * Math.exp(-(seconds * seconds) / 2), Math.max(ms, 5));
-  }
-
-  canEstimate(): boolean {
-    return this.fast.weight > 0;
-  }
-
-  getEstimate(): number {
-    return this.canEstimate() ? Math.min(this.fast.value, this.slow.value) : this.defaultBitsPerSecond;
-  }
-
-  getEstimateTTFB(): number {
-    return this.firstByte.weight > 0 ? this.firstByte.value : DEFAULT_FIRST_BYTE_MS;
-  }
-
-  destroy(): void {}
+/**
+ * When each of the last `count` downloads took longer than KEEP_UP_SHARE of a segment's
+ * `segmentMs` (the link no longer keeps up with the picture, whatever the estimate, which
+ * follows a slowdown only over several segments): the largest level whose bit rate fits in
+ * `factor` of the slowest of them (as hls.js's `abrBandWidthFactor`), else `minLevel`. Null while
+ * the link keeps up.
+ */
+export function keptUpLevel(bitrates: readonly number[], minLevel: number, recent: readonly Download[], count: number, segmentMs: number, factor: number): number | null {
+  if (recent.length < count) return null;
+  const last = recent.slice(-count);
+  if (!last.every((download) => download.ms > KEEP_UP_SHARE * segmentMs)) return null;
+  const rate = Math.min(...last.map(rateOf));
+  for (let level = bitrates.length - 1; level > minLevel; level -= 1) if (bitrates[level] <= factor * rate) return level;
+  return minLevel;
 }

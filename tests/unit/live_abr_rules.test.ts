@@ -1,7 +1,7 @@
 // The live rendition choice's decisions: the bandwidth estimate, and which rendition's segment
 // arrives before the picture held runs dry.
 import { describe, expect, it } from 'vitest';
-import { ARRIVAL_MARGIN_S, fetchSeconds, LiveBandwidthEstimate, MIN_SAMPLE_WEIGHT_S, rescueLevel, safeLevel, type LevelCost } from '../../src/player/live_abr_rules';
+import { ARRIVAL_MARGIN_S, carriesMore, fetchSeconds, keptUpLevel, rateOf, rescueLevel, safeLevel, type Download, type LevelCost } from '../../src/player/live_abr_rules';
 
 /** The demo ladder's 2-second segments at their peak bit rates (240p, 360p, 720p), a playlist away when switching, 50 ms to first byte. */
 const LADDER: LevelCost[] = [408_000, 893_000, 2_409_000].map((bitrate) => ({ bits: bitrate * 2, switchS: 0.05, firstByteS: 0.05 }));
@@ -17,8 +17,8 @@ describe('fetchSeconds', () => {
 describe('safeLevel', () => {
   it.each<[string, number, number, number, number]>([
     ['a fast link and seconds in hand keep the choice', 1, 6, 5 * MBIT, 1],
-    ['360p needs 2.0 s at 1 Mbit/s: with 2 s held, 240p', 1, 2, 1 * MBIT, 0],
-    ['720p needs 2.5 s at 2 Mbit/s: with 3 s held, 360p', 2, 3, 2 * MBIT, 1],
+    ['360p needs 1.9 s at 1 Mbit/s: with 2 s held, 240p', 1, 2, 1 * MBIT, 0],
+    ['720p needs 2.5 s at 2 Mbit/s: with 2.7 s held, 360p', 2, 2.7, 2 * MBIT, 1],
     ['nothing arrives in time on a dead link: the smallest', 2, 4, 100_000, 0],
     ['an empty buffer (a stall): the smallest, the quickest back', 1, 0, 10 * MBIT, 0],
     ['the smallest stays the smallest', 0, 6, 5 * MBIT, 0],
@@ -46,52 +46,42 @@ describe('rescueLevel', () => {
   });
 });
 
-describe('LiveBandwidthEstimate', () => {
-  /** hls.js's live half-lives as the app sets them (fast 2 s, slow 7 s). */
-  const liveEstimate = () => {
-    const estimate = new LiveBandwidthEstimate(15, 4, 500_000);
-    estimate.update(7, 2);
-    return estimate;
-  };
+describe('carriesMore', () => {
+  /** A 240p segment of 100 KB downloaded in `ms`. */
+  const small = (ms: number): Download => ({ bytes: 100_000, ms });
+  const NEXT = 893_000;
 
-  it('gives the default until a download came, then what downloads came at', () => {
-    const estimate = liveEstimate();
-    expect(estimate.canEstimate()).toBe(false);
-    expect(estimate.getEstimate()).toBe(500_000);
-    estimate.sample(500, 250_000);
-    expect(estimate.canEstimate()).toBe(true);
-    expect(estimate.getEstimate()).toBeCloseTo(4 * MBIT);
+  it('reads each download as bits per second', () => {
+    expect(rateOf(small(400))).toBe(2 * MBIT);
+    expect(rateOf({ bytes: 1, ms: 0 })).toBe(Infinity);
   });
 
-  it('follows a drop at once and climbs back within a few segments, however small and quick they are', () => {
-    const estimate = liveEstimate();
-    // Three 360p segments at 5 Mbit/s, then one at 150 kbit/s (12 s).
-    for (let i = 0; i < 3; i += 1) estimate.sample(357, 223_000);
-    estimate.sample(11_900, 223_000);
-    expect(estimate.getEstimate()).toBeLessThan(250_000);
-    // The link is back at 5 Mbit/s: 240p segments of 100 KB come in 0.16 s each. A few later the
-    // estimate carries 360p with hls.js's margin for a step up (0.7); one later, not yet.
-    estimate.sample(163, 102_000);
-    expect(estimate.getEstimate() * 0.7).toBeLessThan(893_000);
-    for (let i = 0; i < 3; i += 1) estimate.sample(163, 102_000);
-    expect(estimate.getEstimate() * 0.7).toBeGreaterThan(893_000);
+  it.each<[string, Download[], number, boolean]>([
+    ['three quick segments after a slow spell (estimate 300 kbit/s): the link carries 360p', [small(160), small(160), small(160)], 300_000, true],
+    ['one slow segment among the last three: not yet', [small(160), small(1200), small(160)], 300_000, false],
+    ['fewer than three segments yet', [small(160), small(160)], 300_000, false],
+    // 100 KB in 600 ms is 1.33 Mbit/s: 70 % of it (0.93 Mbit/s) carries 360p's 893 kbit/s.
+    ['just fast enough with the 0.7 margin', [small(600), small(600), small(600)], 300_000, true],
+    ['just too slow for it', [small(640), small(640), small(640)], 300_000, false],
+    ['the estimate carries it already: hls.js steps up by itself', [small(160), small(160), small(160)], 2 * MBIT, false],
+  ])('%s', (_name, recent, estimate, expected) => {
+    expect(carriesMore(recent, 3, NEXT, 0.7, estimate)).toBe(expected);
   });
+});
 
-  it(`weighs a download by its seconds, and a quick one as ${MIN_SAMPLE_WEIGHT_S} s`, () => {
-    const afterQuick = liveEstimate();
-    afterQuick.sample(4000, 75_000);
-    afterQuick.sample(100, 125_000);
-    const afterSecond = liveEstimate();
-    afterSecond.sample(4000, 75_000);
-    afterSecond.sample(MIN_SAMPLE_WEIGHT_S * 1000, 1_250_000);
-    // The same rate (10 Mbit/s), in 0.1 s and in a whole second, moves the estimate the same.
-    expect(afterQuick.getEstimate()).toBeCloseTo(afterSecond.getEstimate());
-  });
-
-  it('averages the time to first byte, 100 ms before any', () => {
-    const estimate = liveEstimate();
-    expect(estimate.getEstimateTTFB()).toBe(100);
-    estimate.sampleTTFB(300);
-    expect(estimate.getEstimateTTFB()).toBeCloseTo(300);
+describe('keptUpLevel', () => {
+  const BITRATES = [408_000, 893_000, 2_409_000];
+  /** A 360p segment of 190 KB downloaded in `ms`. */
+  const medium = (ms: number): Download => ({ bytes: 190_000, ms });
+  it.each<[string, Download[], number | null]>([
+    ['the last two kept up with the picture: nothing to say', [medium(300), medium(1500)], null],
+    ['one fell behind, the one before kept up: not yet', [medium(300), medium(2200)], null],
+    // 190 KB in 2.2 s is 690 kbit/s, 80 % of it 550: below 360p's 893 kbit/s.
+    ['two in a row fell behind at 700 kbit/s: 240p', [medium(2200), medium(2200)], 0],
+    // A 720p segment of 600 KB in 2.3 s is 2.1 Mbit/s, 80 % of it 1.7: 360p.
+    ['a 720p player falling behind at 2.1 Mbit/s: 360p', [{ bytes: 600_000, ms: 2300 }, { bytes: 600_000, ms: 2300 }], 1],
+    ['fewer than two downloads', [medium(2200)], null],
+  ])('%s', (_name, recent, expected) => {
+    expect(keptUpLevel(BITRATES, 0, recent, 2, 2000, 0.8)).toBe(expected);
   });
 });
