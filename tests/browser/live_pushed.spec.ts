@@ -62,26 +62,28 @@ test('a pushed live page plays, and its back control returns to the shell leavin
 const TV_MULTIVARIANT = '/hls/movela.m3u8';
 const harnessPlayers = (page: Page) => page.evaluate(() => (window as unknown as { liveHarness: { players: unknown[] } }).liveHarness.players.length);
 
-test('the home card opens its live page\'s stream in the tap, from the multivariant playlist the shell\'s player read; a failure of that stream lets the copy go', async ({ page, harness }) => {
+test('the home card\'s live page starts from the player standing by for the tap and from the multivariant playlist the shell\'s player read; a failure of that stream lets the copy go', async ({ page, harness }) => {
+  await page.addInitScript(() => {
+    const create = document.createElement.bind(document);
+    document.createElement = ((name: string, options?: ElementCreationOptions) => {
+      const element = create(name, options);
+      if (element instanceof HTMLVideoElement) Object.assign(element, { madeAt: performance.now() });
+      return element;
+    }) as typeof document.createElement;
+  });
   await openHarness(page, harness.url);
   await expect(shellLive(page).getByTestId('player-playing')).toBeAttached();
   expect(harness.requests.filter((r) => r.path === TV_MULTIVARIANT)).toHaveLength(1);
 
-  // The tap opens the player before the page is built: it is made in the click's own task.
-  const opened = await page.evaluate(() => {
-    const harness = (window as unknown as { liveHarness: { players: unknown[] } }).liveHarness;
-    const before = harness.players.length;
-    let madeInTheTap = false;
-    const create = document.createElement.bind(document);
-    document.createElement = ((name: string, options?: ElementCreationOptions) => {
-      if (name === 'video') madeInTheTap = true;
-      return create(name, options);
-    }) as typeof document.createElement;
+  // The pushed page's player is the one that stood by for the tap: its video element was made before the tap.
+  const tappedAt = await page.evaluate(() => {
+    const at = performance.now();
     document.querySelector<HTMLElement>('[data-route-card="TV en Direct"]')!.click();
-    document.createElement = create;
-    return { madeInTheTap, before };
+    return at;
   });
-  expect(opened).toEqual({ madeInTheTap: true, before: 1 });
+  await expect.poll(() => harnessPlayers(page)).toBe(2);
+  const madeAt = await page.evaluate(() => (window as unknown as { liveHarness: { players: { video: { madeAt: number } }[] } }).liveHarness.players[1].video.madeAt);
+  expect(madeAt).toBeLessThan(tappedAt);
   const pushed = pushedLive(page);
   await expectPlaying(pushed);
   expect(await harnessPlayers(page)).toBe(2);
