@@ -27,6 +27,7 @@
 import type { ErrorData, HlsConfig } from 'hls.js';
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { browserPlayerEnvironment, type HlsClass, type PlayerEnvironment } from './browser_player_environment';
+import { hlsCmcdConfig } from './hls_cmcd';
 import { applyLiveLoadPolicies, START_DEADLINE_MS } from './hls_load_policies';
 import { adaptivePictureConfig } from './hls_picture';
 import { HlsStandby } from './hls_standby';
@@ -327,7 +328,7 @@ export class HlsMediaPlayer implements MediaPlayer {
   }
 
   private hlsConfig(Hls: HlsClass): Partial<HlsConfig> {
-    return { enableWorker: true, workerPath: hlsWorkerUrl, lowLatencyMode: false, ...adaptivePictureConfig(Hls), ...keptMultivariantConfig(Hls) };
+    return { enableWorker: true, workerPath: hlsWorkerUrl, lowLatencyMode: false, ...adaptivePictureConfig(Hls), ...keptMultivariantConfig(Hls), ...hlsCmcdConfig(this.url) };
   }
 
   private openWithHls(): void {
