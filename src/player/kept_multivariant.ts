@@ -23,6 +23,21 @@ interface KeptPlaylist {
   readonly readAt: number;
 }
 
+/**
+ * The address a playlist is kept by: as it was asked for, less the client data hls.js may add to
+ * each request (CMCD in its query), which changes from one request to the next.
+ */
+export function keptAddress(url: string): string {
+  if (!url.includes('CMCD=')) return url;
+  try {
+    const address = new URL(url);
+    address.searchParams.delete('CMCD');
+    return address.href;
+  } catch {
+    return url;
+  }
+}
+
 /** Multivariant playlists read lately, by the address they were asked for. */
 export class KeptMultivariants {
   private readonly kept = new Map<string, KeptPlaylist>();
@@ -35,22 +50,22 @@ export class KeptMultivariants {
   /** Keeps `text`, read from `url` (ending at `responseUrl`), if it is a multivariant playlist. */
   keep(url: string, responseUrl: string, text: string): void {
     if (!isMultivariant(text)) return;
-    this.kept.set(url, { responseUrl, text, readAt: this.now() });
+    this.kept.set(keptAddress(url), { responseUrl, text, readAt: this.now() });
   }
 
   /** The playlist kept for `url`, while it is young enough. */
   find(url: string): KeptPlaylist | null {
-    const kept = this.kept.get(url);
+    const kept = this.kept.get(keptAddress(url));
     if (!kept) return null;
     if (this.now() - kept.readAt > this.maxAgeMs) {
-      this.kept.delete(url);
+      this.forget(url);
       return null;
     }
     return kept;
   }
 
   forget(url: string): void {
-    this.kept.delete(url);
+    this.kept.delete(keptAddress(url));
   }
 }
 

@@ -131,6 +131,12 @@ describe('kept multivariant playlists', () => {
     expect(heard).toEqual([]);
   });
 
+  it('a player that adds client data to its requests (CMCD) still finds the copy', async () => {
+    answers.set(`${URL_TV}?CMCD=ot%3Dm%2Csid%3D%22a%22`, { data: MULTIVARIANT });
+    await request(playerLoader(), `${URL_TV}?CMCD=ot%3Dm%2Csid%3D%22a%22`, 'manifest');
+    expect(await request(playerLoader(), `${URL_TV}?CMCD=ot%3Dm%2Csid%3D%22b%22`, 'manifest')).toHaveProperty('ok', MULTIVARIANT);
+  });
+
   it('tells a multivariant playlist from a media playlist', () => {
     expect(isMultivariant(MULTIVARIANT)).toBe(true);
     expect(isMultivariant(MEDIA)).toBe(false);
