@@ -10,18 +10,36 @@
 //      and its worker warm from a prepared player that stopped loading, the app's start rule):
 //      goal ratio <= 1.0;
 //  (4) time stalled over 60 s of playback, the app and the bare page (hls.js defaults) side by
-//      side, twice, while a 5 Mbit/s link drops below the smallest rendition's bit rate for 10 s
-//      twice a minute: goal ratio <= 1.0; neither stalling tells nothing and is not met.
+//      side, while a 5 Mbit/s link drops below the smallest rendition's bit rate for 10 s twice a
+//      minute; SWING_RUNS runs, the swing of each begun at a seeded random point of the station's
+//      2-second segment cycle, because where a drop falls against the segment downloads decides
+//      much of a run's figure: goal median stalled time of the app over the bare page's <= 1.0; neither
+//      stalling tells nothing and is not met.
+//  (5) on a real weak 3G link (network namespaces, tests/support/impaired_link.ts: 1.5 Mbit/s,
+//      270 ms ± 30 ms round trip, 3 % of the packets lost each way), two minutes of the live tab
+//      and of the bare page (hls.js defaults), one page at a time (side by side they would share
+//      the link), three runs each: the share of the moving picture at 360 lines or more, goal
+//      ratio >= 1.0 (the app is capped at 360p by its card, the bare page at nothing), and the
+//      time stalled, goal app <= bare page;
+//  (6) the same on 4G (8 Mbit/s, 60 ms, 0.5 % loss) with a burst of 30 % loss for 10 s after
+//      20 s of playback, over the 90 s after the burst: the same goals.
+//  (5) and (6) say why they are skipped where the machine cannot make the link (not root, tools
+//  missing).
 // Bytes are what Chromium received for the stream's playlists and segments (DevTools protocol),
 // headers included. The app runs in the live harness (the real shell and live pages).
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { rmSync } from 'node:fs';
+import { SEGMENT_MS } from '../server/hls/live';
 import { liveMedia, startStation, type Station } from '../server/station';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium_path';
 import { buildLiveHarness } from '../tests/browser/live_harness/build';
 import { startBareServer } from './_bare_server';
 import { pushLiveToFirstFrame, type FirstFrame } from './_live_steps';
-import { median, verdict } from './_cpu';
+import { median, spread, verdict } from './_cpu';
+import { barePageUrl, writeBarePage } from '../tests/support/bare_hls_page';
+import { impairedLinkUnavailable, openImpairedLink, type ImpairedLink, type LinkConditions } from '../tests/support/impaired_link';
+import { uniformInt } from 'pure-rand/distribution/uniformInt';
+import { xoroshiro128plus } from 'pure-rand/generator/xoroshiro128plus';
 
 const WATCH_MS = 60_000;
 const START_RUNS = 5;
@@ -39,9 +57,11 @@ const SWING = [
   { link: DROP, ms: 10_000 },
   { link: FAST, ms: 10_000 },
 ];
-const SWING_RUNS = 2;
+const SWING_RUNS = 7;
+/** Where in the station's 2-second segment cycle each run of (4) starts its swing (seeded). */
+const SWING_PHASE = { seed: 29, maxMs: 1999 };
 const START_LINK = { latency: 150, throughput: 1_500_000 };
-const GOALS = { bytes: 0.5, preparedSegments: 2, start: 1.0, stalls: 1.0 };
+const GOALS = { bytes: 0.5, preparedSegments: 2, start: 1.0, stalls: 1.0, sharp: 1.0 };
 
 const PHONE = { viewport: { width: 360, height: 800 }, deviceScaleFactor: 2 };
 /** The app's player card at this size: the page's width less two margins of 16 px, at 16:9. */
@@ -280,14 +300,18 @@ async function startOnSlowLink(browser: Browser, station: Station, bareUrl: stri
   return { app, bare };
 }
 
-async function stallsOnSwingingLink(browser: Browser, station: Station, bareUrl: string, stream: string) {
+async function stallsOnSwingingLink(browser: Browser, station: Station, bareUrl: string, stream: string, phaseMs: number) {
+  // Both links start swinging at the same moment, `phaseMs` into one of the station's 2-second slots.
+  let startAt = 0;
   const swing = (opened: Opened) => async () => {
+    startAt ||= Date.now() + ((phaseMs - (Date.now() % SEGMENT_MS) + SEGMENT_MS) % SEGMENT_MS);
+    await opened.page.waitForTimeout(Math.max(0, startAt - Date.now()));
     for (const { link, ms } of SWING) {
       await opened.stream.link(link);
       await opened.page.waitForTimeout(ms);
     }
   };
-  const watchMs = SWING.reduce((sum, step) => sum + step.ms, 0);
+  const watchMs = SEGMENT_MS + SWING.reduce((sum, step) => sum + step.ms, 0);
   // The app and the bare page side by side, each on a link of its own that swings on the same schedule.
   const [app, bare] = await Promise.all([openApp(browser, station), openBare(browser, bareUrl, stream)]);
   try {
@@ -301,6 +325,165 @@ async function stallsOnSwingingLink(browser: Browser, station: Station, bareUrl:
     await app.context.close();
     await bare.context.close();
   }
+}
+
+// ---- (5) and (6): a real impaired link (network namespaces, tests/support/impaired_link.ts) ----
+
+/** Weak 3G as phones meet it: 1.5 Mbit/s, a round trip of about 270 ms, 3 % of packets lost each way. */
+const WEAK_3G: LinkConditions = { roundTripMs: 270, jitterMs: 30, lossPercent: 3, bitsPerSecond: 1_500_000 };
+/** 4G, and the burst of loss it meets in a crowd. */
+const GOOD_4G: LinkConditions = { roundTripMs: 60, jitterMs: 10, lossPercent: 0.5, bitsPerSecond: 8_000_000 };
+const LOSS_BURST: LinkConditions = { ...GOOD_4G, lossPercent: 30 };
+const REAL_LINK_RUNS = 3;
+const WEAK_WATCH_MS = 120_000;
+const BURST = { beforeMs: 20_000, burstMs: 10_000, afterMs: 90_000 };
+
+interface Watched {
+  /** Milliseconds the picture moved, and of those, at 360 lines or more. */
+  movingMs: number;
+  sharpMs: number;
+  /** Milliseconds it stood still while it should have played. */
+  stalledMs: number;
+}
+
+/** Watches the picture of `selector` for `ms`, sampling every 250 ms on the page's clock. */
+function watchPicture(page: Page, selector: string, ms: number): Promise<Watched> {
+  return page.evaluate(
+    ({ selector, ms }) =>
+      new Promise<Watched>((resolve) => {
+        const video = document.querySelector<HTMLVideoElement>(selector)!;
+        const began = performance.now();
+        let last = video.currentTime;
+        let lastAt = began;
+        const watched = { movingMs: 0, sharpMs: 0, stalledMs: 0 };
+        const timer = setInterval(() => {
+          const now = performance.now();
+          const step = now - lastAt;
+          if (video.currentTime > last) {
+            watched.movingMs += step;
+            if (video.videoHeight >= 360) watched.sharpMs += step;
+          } else if (!video.paused) watched.stalledMs += step;
+          last = video.currentTime;
+          lastAt = now;
+          if (now - began >= ms) {
+            clearInterval(timer);
+            resolve(watched);
+          }
+        }, 250);
+      }),
+    { selector, ms },
+  );
+}
+
+interface RealLinkRig {
+  link: ImpairedLink;
+  browser: Browser;
+  appUrl: string;
+  bareUrl: string;
+  close(): Promise<void>;
+}
+
+async function openRealLink(conditions: LinkConditions): Promise<RealLinkRig> {
+  const dir = await buildLiveHarness();
+  writeBarePage(dir);
+  const station = await startStation({ port: 0, appDir: dir });
+  const link = await openImpairedLink(conditions);
+  try {
+    const origin = await link.expose(station.url);
+    const browser = await link.launchBrowser();
+    return {
+      link,
+      browser,
+      appUrl: origin.url,
+      bareUrl: barePageUrl(origin.url, '/hls/movela.m3u8'),
+      async close() {
+        await browser.close();
+        await link.close();
+        await station.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await link.close();
+    await station.close();
+    throw error;
+  }
+}
+
+/** Opens the app's live tab (or the bare page) behind the link and waits for its picture to move. */
+async function startWatching(rig: RealLinkRig, app: boolean): Promise<{ context: BrowserContext; page: Page; selector: string }> {
+  const context = await rig.browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.addInitScript('window.__name = (f) => f');
+  await page.goto(app ? rig.appUrl : rig.bareUrl, { timeout: 120_000 });
+  const selector = app ? SHELL_VIDEO : 'video';
+  if (app) {
+    await page.getByTestId('main-shell').waitFor({ timeout: 120_000 });
+    await page.click('[role="tab"][data-tab-index="1"]');
+  }
+  await page.waitForFunction((s) => (document.querySelector<HTMLVideoElement>(s)?.currentTime ?? 0) > 0, selector, { timeout: 120_000 });
+  return { context, page, selector };
+}
+
+/** The app and the bare page, one after the other on the same link (they would share it side by side), each first in every other run. */
+async function alternate(runs: number, one: (app: boolean) => Promise<Watched>): Promise<{ app: Watched[]; bare: Watched[] }> {
+  const result = { app: [] as Watched[], bare: [] as Watched[] };
+  for (let run = 0; run < runs; run += 1) {
+    for (const app of run % 2 === 0 ? [true, false] : [false, true]) (app ? result.app : result.bare).push(await one(app));
+  }
+  return result;
+}
+
+async function onWeak3g(): Promise<{ app: Watched[]; bare: Watched[] }> {
+  const rig = await openRealLink(WEAK_3G);
+  try {
+    return await alternate(REAL_LINK_RUNS, async (app) => {
+      const { context, page, selector } = await startWatching(rig, app);
+      try {
+        return await watchPicture(page, selector, WEAK_WATCH_MS);
+      } finally {
+        await context.close();
+      }
+    });
+  } finally {
+    await rig.close();
+  }
+}
+
+async function afterLossBurst(): Promise<{ app: Watched[]; bare: Watched[] }> {
+  const rig = await openRealLink(GOOD_4G);
+  try {
+    return await alternate(REAL_LINK_RUNS, async (app) => {
+      await rig.link.setConditions(GOOD_4G);
+      const { context, page, selector } = await startWatching(rig, app);
+      try {
+        await page.waitForTimeout(BURST.beforeMs);
+        await rig.link.setConditions(LOSS_BURST);
+        await page.waitForTimeout(BURST.burstMs);
+        await rig.link.setConditions(GOOD_4G);
+        return await watchPicture(page, selector, BURST.afterMs);
+      } finally {
+        await context.close();
+      }
+    });
+  } finally {
+    await rig.close();
+  }
+}
+
+function realLinkLines(label: string, watched: { app: Watched[]; bare: Watched[] }): string[] {
+  const share = (w: Watched) => (w.movingMs > 0 ? w.sharpMs / w.movingMs : 0);
+  const appShare = median(watched.app.map(share));
+  const bareShare = median(watched.bare.map(share));
+  const appStalled = median(watched.app.map((w) => w.stalledMs));
+  const bareStalled = median(watched.bare.map((w) => w.stalledMs));
+  const sharpRatio = bareShare > 0 ? appShare / bareShare : appShare > 0 ? Infinity : 0;
+  const percent = (values: number[]) => values.map((v) => `${(v * 100).toFixed(0)} %`).join(', ');
+  return [
+    `${label}, ${REAL_LINK_RUNS} runs each, one page at a time, medians:`,
+    `    share of the moving picture at 360 lines or more: app ${(appShare * 100).toFixed(0)} % (${percent(watched.app.map(share))}), bare page with hls.js defaults ${(bareShare * 100).toFixed(0)} % (${percent(watched.bare.map(share))}); ratio ${Number.isFinite(sharpRatio) ? sharpRatio.toFixed(2) : 'inf'} (goal >= ${GOALS.sharp}: ${verdict(sharpRatio >= GOALS.sharp)})`,
+    `    stalled: app ${spread(watched.app.map((w) => w.stalledMs))}, bare page ${spread(watched.bare.map((w) => w.stalledMs))} (goal: app <= bare page: ${verdict(appStalled <= bareStalled)})`,
+  ];
 }
 
 export async function bench(): Promise<string[]> {
@@ -334,21 +517,38 @@ export async function bench(): Promise<string[]> {
     );
 
     const swings = [];
-    for (let run = 0; run < SWING_RUNS; run += 1) swings.push(await stallsOnSwingingLink(browser, station, bare.url, stream));
-    const appStalled = swings.reduce((sum, s) => sum + s.app.stalled, 0);
-    const bareStalled = swings.reduce((sum, s) => sum + s.bare.stalled, 0);
+    const phases = xoroshiro128plus(SWING_PHASE.seed);
+    for (let run = 0; run < SWING_RUNS; run += 1) {
+      const phaseMs = uniformInt(phases, 0, SWING_PHASE.maxMs);
+      swings.push({ phaseMs, ...(await stallsOnSwingingLink(browser, station, bare.url, stream, phaseMs)) });
+    }
+    const appStalls = swings.map((s) => s.app.stalled);
+    const bareStalls = swings.map((s) => s.bare.stalled);
     // Neither stalling tells nothing about stepping down in time: not met.
-    const informative = bareStalled > 0 || appStalled > 0;
-    const stallRatio = bareStalled > 0 ? appStalled / bareStalled : Infinity;
+    const informative = median(bareStalls) > 0 || median(appStalls) > 0;
+    const stallRatio = median(bareStalls) > 0 ? median(appStalls) / median(bareStalls) : Infinity;
     const ratioText = !informative ? 'n/a, neither stalled: the link is not harsh enough to tell' : Number.isFinite(stallRatio) ? stallRatio.toFixed(2) : 'inf';
+    const total = (values: number[]) => values.reduce((sum, n) => sum + n, 0);
     lines.push(
-      `(4) time stalled over ${SWING_RUNS} x 60 s side by side, a 5 Mbit/s link dropping to ${DROP.throughput / 1000} kbit/s (below the smallest rendition) for 10 s twice a minute: app ${appStalled.toFixed(0)} ms (${swings.map((s) => s.app.stalled.toFixed(0)).join(' + ')}) ${JSON.stringify(swings.map((s) => s.app.segments))}, bare page with hls.js defaults ${bareStalled.toFixed(0)} ms (${swings.map((s) => s.bare.stalled.toFixed(0)).join(' + ')}) ${JSON.stringify(swings.map((s) => s.bare.segments))}, ratio ${ratioText} (goal <= ${GOALS.stalls}: ${verdict(informative && stallRatio <= GOALS.stalls)})`,
+      `(4) time stalled in 60 s side by side, a 5 Mbit/s link dropping to ${DROP.throughput / 1000} kbit/s (below the smallest rendition) for 10 s twice a minute, ${SWING_RUNS} runs (seed ${SWING_PHASE.seed}), medians: app ${spread(appStalls)}, bare page with hls.js defaults ${spread(bareStalls)}; ratio ${ratioText} (goal <= ${GOALS.stalls}: ${verdict(informative && stallRatio <= GOALS.stalls)})`,
+      `    all runs together: app ${total(appStalls).toFixed(0)} ms, bare page ${total(bareStalls).toFixed(0)} ms, ratio ${total(bareStalls) > 0 ? (total(appStalls) / total(bareStalls)).toFixed(2) : 'n/a'}`,
+      ...swings.map(
+        (s, i) =>
+          `    run ${i + 1}, begun ${s.phaseMs} ms into the cycle: app ${s.app.stalled.toFixed(0)} ms ${JSON.stringify(s.app.segments)}, bare page ${s.bare.stalled.toFixed(0)} ms ${JSON.stringify(s.bare.segments)}`,
+      ),
     );
   } finally {
     await browser.close();
     await station.close();
     await bare.close();
     rmSync(harnessDir, { recursive: true, force: true });
+  }
+  const unavailable = impairedLinkUnavailable();
+  if (unavailable !== undefined) {
+    lines.push(`(5), (6) on a real impaired link: skipped, ${unavailable}`);
+  } else {
+    lines.push(...realLinkLines('(5) two minutes on a real weak 3G link (1.5 Mbit/s, 270 ms round trip, 3 % loss)', await onWeak3g()));
+    lines.push(...realLinkLines(`(6) on real 4G (8 Mbit/s, 60 ms, 0.5 % loss), the ${BURST.afterMs / 1000} s after a burst of 30 % loss for ${BURST.burstMs / 1000} s`, await afterLossBurst()));
   }
   return lines;
 }

@@ -24,6 +24,8 @@ export interface PlayerEnvironment {
   hasMediaSource(): boolean;
   /** hls.js's class; rejects when it could not be loaded (offline on first use). */
   loadHls(): Promise<HlsClass>;
+  /** hls.js's class at once when it has been loaded already, else null. */
+  loadedHls(): HlsClass | null;
   /** A new video element, not yet in the page. */
   createVideo(): HTMLVideoElement;
   /** A new canvas, not yet in the page. */
@@ -57,11 +59,12 @@ export interface PlayerEnvironment {
 }
 
 let hlsModule: Promise<HlsClass> | null = null;
+let hlsLoaded: HlsClass | null = null;
 
 /** hls.js, loaded once; a failed load (offline) is tried again next time. */
 function loadHls(): Promise<HlsClass> {
   if (!hlsModule) {
-    hlsModule = import('hls.js').then((module) => module.default);
+    hlsModule = import('hls.js').then((module) => (hlsLoaded = module.default));
     hlsModule.catch(() => {
       hlsModule = null;
     });
@@ -112,6 +115,7 @@ async function lookAt(url: string, timeoutMs: number, method: 'GET' | 'HEAD' = '
 export const browserPlayerEnvironment: PlayerEnvironment = {
   hasMediaSource: () => 'MediaSource' in window || 'ManagedMediaSource' in window,
   loadHls,
+  loadedHls: () => hlsLoaded,
   createVideo: () => document.createElement('video'),
   createCanvas: () => document.createElement('canvas'),
   park: (video) => {

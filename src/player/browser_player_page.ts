@@ -4,8 +4,12 @@
 import { claimBrowserWakeLock } from './browser_wakelock';
 import { openHlsMediaPlayer } from './hls_media_player';
 import { browserMediaSession } from './media_session';
+import type { OpenMediaPlayer } from './media_player';
 import type { PlayerPageDependencies } from './player_page';
 
+/** The browser's player for a page's stream. */
+export const openBrowserPlayer: OpenMediaPlayer = openHlsMediaPlayer;
+
 export function browserPlayerPageDependencies(streamUrl: string): PlayerPageDependencies {
-  return { openPlayer: openHlsMediaPlayer, wakelock: claimBrowserWakeLock(), mediaSession: browserMediaSession, streamUrl };
+  return { openPlayer: openBrowserPlayer, wakelock: claimBrowserWakeLock(), mediaSession: browserMediaSession, streamUrl };
 }

@@ -24,12 +24,14 @@
 // second closer to the studio, and a low-latency stream served from a plain web server (parts as
 // files, no blocking reload) does not play steadily in low-latency mode.
 
-import type { ErrorData } from 'hls.js';
+import type { ErrorData, HlsConfig } from 'hls.js';
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { browserPlayerEnvironment, type HlsClass, type PlayerEnvironment } from './browser_player_environment';
 import { hlsCmcdConfig } from './hls_cmcd';
 import { applyLiveLoadPolicies, START_DEADLINE_MS } from './hls_load_policies';
 import { adaptivePictureConfig } from './hls_picture';
+import { HlsStandby } from './hls_standby';
+import { keptMultivariantConfig } from './kept_multivariant';
 import { LastFrame } from './last_frame';
 import { LinkProbe, PROBE_TIMEOUT_MS } from './link_probe';
 import { MediaPlayerError, type MediaPlayer, type MediaPlayerValue, type OpenMediaPlayer } from './media_player';
@@ -87,6 +89,8 @@ export class HlsMediaPlayer implements MediaPlayer {
   private hls: Hls | null = null;
   /** Stops hls.js loading while nobody plays the stream. */
   private loading: PrepareOnlyLoading | null = null;
+  /** hls.js made ahead of the start (standBy), until the start takes it. */
+  private standby: HlsStandby | null = null;
   /** The element plays the stream itself (no Media Source Extensions). */
   private native = false;
   private phase: Phase = 'idle';
@@ -293,7 +297,8 @@ export class HlsMediaPlayer implements MediaPlayer {
 
   private async openStream(): Promise<void> {
     const mediaSource = this.environment.hasMediaSource();
-    const Hls = mediaSource ? await this.environment.loadHls().catch(() => null) : null;
+    // hls.js already loaded opens the stream in the caller's own turn (a tap), not a turn later.
+    const Hls = mediaSource ? (this.environment.loadedHls() ?? (await this.environment.loadHls().catch(() => null))) : null;
     if (this.phase !== 'initializing') return;
     if (Hls && Hls.isSupported()) {
       this.Hls = Hls;
@@ -328,9 +333,33 @@ export class HlsMediaPlayer implements MediaPlayer {
     if (this.playing) void this.startElement();
   }
 
+  /**
+   * Makes the player's hls.js ahead of its start, its video element attached (hls_standby.ts), so
+   * that `initialize` only has to ask for the stream; hls.js not loaded yet is loaded first. Only
+   * where hls.js plays the stream, and only before the start.
+   */
+  standBy(): void {
+    if (this.phase !== 'idle' || this.standby || !this.environment.hasMediaSource()) return;
+    const Hls = this.environment.loadedHls();
+    if (!Hls) {
+      this.environment.loadHls().then(
+        () => this.standBy(),
+        () => {},
+      );
+    } else if (Hls.isSupported()) {
+      this.standby = new HlsStandby(Hls, this.hlsConfig(Hls), this.video);
+    }
+  }
+
+  private hlsConfig(Hls: HlsClass): Partial<HlsConfig> {
+    return { enableWorker: true, workerPath: hlsWorkerUrl, lowLatencyMode: false, ...adaptivePictureConfig(Hls), ...keptMultivariantConfig(Hls), ...hlsCmcdConfig(this.url) };
+  }
+
   private openWithHls(): void {
     const Hls = this.Hls!;
-    const hls = new Hls({ enableWorker: true, workerPath: hlsWorkerUrl, lowLatencyMode: false, ...adaptivePictureConfig(Hls), ...hlsCmcdConfig(this.url) });
+    const ahead = this.standby?.take() ?? null;
+    this.standby = null;
+    const hls = ahead ?? new Hls(this.hlsConfig(Hls));
     applyLiveLoadPolicies(hls.config, this.targetDurationS, this.phase === 'ready');
     // A stream whose playlists were stale when it was re-opened loads no segment until they move on.
     if (this.staleness.held) holdSegments(hls.config);
@@ -353,7 +382,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     hls.on(Hls.Events.FRAG_BUFFERED, () => {
       if (hls === this.hls) this.healer.linkUp();
     });
-    hls.attachMedia(this.video);
+    if (!ahead) hls.attachMedia(this.video);
     hls.loadSource(this.url);
   }
 
@@ -658,6 +687,8 @@ export class HlsMediaPlayer implements MediaPlayer {
     for (const detach of this.detachers.splice(0)) detach();
     this.loading?.detach();
     this.loading = null;
+    this.standby?.dispose();
+    this.standby = null;
     this.hls?.destroy();
     this.hls = null;
     const video = this.video;

@@ -3,12 +3,13 @@
 // ResizeObserver whenever the layout changes, full screen included), kept low under Save-Data,
 // started from the connection's estimated bandwidth (at a rendition that arrives fast) rather
 // than from a throwaway test segment, and an ABR tuned to step down before a 2-second-segment
-// live stream runs dry.
+// live stream runs dry and to climb back once the link carries more (live_abr.ts).
 //
 // Only types come from hls.js here: the library itself is loaded on first use, and the player
 // hands its class in.
 
 import type { default as HlsType, CapLevelController, HlsConfig, ManifestParsedData, Events } from 'hls.js';
+import { liveAbrController } from './live_abr';
 import { MAX_DEVICE_PIXEL_RATIO, pictureCap, startBandwidthEstimate, startLevel, type PictureSize, type Viewing } from './hls_levels';
 import { browserNetworkInformation, type NetworkInformationSource } from './network_information';
 
@@ -43,16 +44,18 @@ export const MIN_WATCHED_BOX_PX = 16;
  *   good segments before a step up;
  * - `abrBandWidthFactor` 0.8 [0.95]: a rendition is kept only while it needs at most 80 % of the
  *   estimate, leaving room for the link to sag within a segment;
- * - `abrBandWidthUpFactor` 0.6 [0.7]: a step up needs a clear margin, so the player does not
- *   climb onto a rendition it must leave again one segment later.
+ * - `abrBandWidthUpFactor` 0.7 [0.7]: a step up needs the estimate to carry the next rendition
+ *   with 40 % to spare.
  * A live player holds only a few seconds of picture (it plays about 3 segments behind the
- * newest), so choosing each next segment conservatively matters more than in a long video.
+ * newest), so the rendition choice itself (live_abr.ts) also steps down when a segment would not
+ * arrive before the picture runs dry, gives up a segment that is loading too slowly, and after
+ * such a step down climbs again only once a few more segments have come in.
  */
 export const LIVE_ABR: Partial<HlsConfig> = {
   abrEwmaFastLive: 2,
   abrEwmaSlowLive: 7,
   abrBandWidthFactor: 0.8,
-  abrBandWidthUpFactor: 0.6,
+  abrBandWidthUpFactor: 0.7,
 };
 
 /** The hls.js settings of the live picture, merged into the player's own. */
@@ -64,9 +67,13 @@ export function adaptivePictureConfig(Hls: HlsClass, environment: PictureEnviron
     // The first segment comes at the rendition the estimate allows, not after a test segment of
     // the smallest one that is downloaded only to be thrown away.
     testBandwidth: false,
+    // ...and is asked for as soon as its playlist is in, while the media source is still opening.
+    startFragPrefetch: true,
   };
   const base = Hls.DefaultConfig.capLevelController;
   if (base) config.capLevelController = playerSizedCapLevelController(base, environment);
+  const abr = Hls.DefaultConfig.abrController;
+  if (abr) config.abrController = liveAbrController(abr);
   const estimate = startBandwidthEstimate(environment.network.downlinkMbps());
   // Set only when known: hls.js then keeps its own default and its first-variant adjustment.
   if (estimate !== undefined) config.abrEwmaDefaultEstimate = estimate;

@@ -21,6 +21,12 @@ export interface MediaPlayer {
    */
   initialize(): Promise<void>;
   /**
+   * Prepares, ahead of `initialize`, what a start needs that asks the stream for nothing (the
+   * browser's player, its media pipeline), so that the start that follows is quicker. Players
+   * with nothing to prepare (fakes) may leave this out.
+   */
+  standBy?(): void;
+  /**
    * Never rejects. Settles once the start has been tried: a start the browser refused (its
    * autoplay rules) leaves `isPlaying` false, which is how the caller learns of it.
    */

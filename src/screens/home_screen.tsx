@@ -2,7 +2,7 @@
 // route cards (live television, the radio, the latest news) and an information box. A tapped card
 // pushes its destination as a new full screen over the shell. No state: the layout follows the
 // screen's width at every build.
-import { useContext, type CSSProperties, type ReactElement } from 'react';
+import { useContext, useEffect, type CSSProperties, type ReactElement } from 'react';
 import { GoogleFonts, textCss } from '../google_fonts';
 import { safeArea, useScreenSize } from '../platform/react/media_query';
 import { ScreenContextValue } from '../platform/react/screen_context';
@@ -11,7 +11,7 @@ import { cssColor, Palette } from '../theme/app_theme';
 import { Icon, type MaterialIconName } from '../widgets/icons';
 import { MainLandmark } from '../widgets/landmarks';
 import { homeLayout } from './home_layout';
-import { LiveScreen } from './live_screen';
+import { LiveScreen, openLivePlayerAhead, standLivePlayerBy } from './live_screen';
 import { RadioScreen } from './radio_screen';
 import { ScheduleScreen } from './schedule_screen';
 
@@ -28,6 +28,8 @@ interface RouteCard {
   icon: MaterialIconName;
   colors: readonly [number, number];
   destination: ReactElement;
+  /** Runs in the tap, just before the push: what the destination can start ahead of its rendering. */
+  beforePush?: () => void;
 }
 
 export const ROUTE_CARDS: readonly RouteCard[] = [
@@ -37,6 +39,7 @@ export const ROUTE_CARDS: readonly RouteCard[] = [
     icon: 'tv_rounded',
     colors: [Palette.primaryMagenta, Palette.secondaryPink],
     destination: liveDestination,
+    beforePush: openLivePlayerAhead,
   },
   {
     title: 'LUMEKO FM',
@@ -64,6 +67,8 @@ export function HomeScreen() {
   const { width } = useScreenSize();
   const { navigator } = useContext(ScreenContextValue);
   const layout = homeLayout(width);
+  // The live card's page starts from a player that stands by while the card is on the page.
+  useEffect(standLivePlayerBy, []);
   return (
     <MainLandmark
       data-testid="home-screen"
@@ -148,13 +153,16 @@ const decorativeCircle = (size: number, opacity: number, position: CSSProperties
  * One route card, as high as `height`; a tap anywhere on it pushes its destination. It is named
  * by its title and subtitle; the pill's "Accéder" only repeats what pressing it does, so it is left out.
  */
-function _buildRouteCard(navigator: NavigationStack, { title, subtitle, icon, colors, destination, height }: RouteCard & { height: number }) {
+function _buildRouteCard(navigator: NavigationStack, { title, subtitle, icon, colors, destination, beforePush, height }: RouteCard & { height: number }) {
   return (
     <button
       key={title}
       type="button"
       data-route-card={title}
-      onClick={() => navigator.push(destination)}
+      onClick={() => {
+        beforePush?.();
+        navigator.push(destination);
+      }}
       style={{
         position: 'relative',
         flex: 'none',

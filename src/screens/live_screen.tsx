@@ -7,7 +7,8 @@ import { browserLinkOpener } from '../platform/browser/browser_link_opener';
 import { browserSystemUi } from '../platform/browser/browser_system_ui';
 import { FOCUS_KEY, FOCUS_NEXT, useFocusHandOver } from '../platform/react/focus';
 import { safeArea } from '../platform/react/media_query';
-import { browserPlayerPageDependencies } from '../player/browser_player_page';
+import { browserPlayerPageDependencies, openBrowserPlayer } from '../player/browser_player_page';
+import { livePlayerOpenedAhead, openTakingAhead } from '../player/player_opened_ahead';
 import { VideoSurface } from '../player/video_surface';
 import { TabPageActivation, useWidgetState } from '../platform/react/widget_state';
 import { GoogleFonts, rem, textCss } from '../google_fonts';
@@ -22,9 +23,27 @@ import { _LiveScreenState, type LiveScreenDependencies, type LiveScreenProps } f
 export { _LiveScreenState } from './live_screen_state';
 export type { LiveScreenDependencies, LiveScreenProps } from './live_screen_state';
 
-/** The browser's facilities and the station's television stream, with the page's own claim on the wake lock. */
+/**
+ * The browser's facilities and the station's television stream, with the page's own claim on the
+ * wake lock; the page's first player is the one its tap opened ahead, if any (openLivePlayerAhead).
+ */
 export function browserLiveScreenDependencies(): LiveScreenDependencies {
-  return { ...browserPlayerPageDependencies(tvStreamUrl), systemUi: browserSystemUi, linkOpener: browserLinkOpener };
+  const player = browserPlayerPageDependencies(tvStreamUrl);
+  return { ...player, openPlayer: openTakingAhead(player.openPlayer), systemUi: browserSystemUi, linkOpener: browserLinkOpener };
+}
+
+/**
+ * While a control that pushes a live page is on screen (the home page's card), a player stands by
+ * for its tap; returns the function that lets it go.
+ */
+export function standLivePlayerBy(): () => void {
+  livePlayerOpenedAhead.standBy(tvStreamUrl, openBrowserPlayer);
+  return () => livePlayerOpenedAhead.releaseAll();
+}
+
+/** A tap about to push a live page starts its player at once, so its stream's first requests do not wait for the page to be built. */
+export function openLivePlayerAhead(): void {
+  livePlayerOpenedAhead.open(tvStreamUrl, openBrowserPlayer);
 }
 
 /**

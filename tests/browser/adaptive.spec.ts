@@ -80,10 +80,30 @@ test('with Save-Data the picture stays at 360p, in full screen too', async ({ pa
   expect(await pictureHeight(page)).toBe(360);
 });
 
+/** Puts the page on a link of `bitsPerSecond` with `latencyMs` of latency (Chromium's network emulation). */
+async function throttleLink(page: Page, bitsPerSecond: number, latencyMs: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: latencyMs, downloadThroughput: bitsPerSecond / 8, uploadThroughput: bitsPerSecond / 8 });
+}
+
+/**
+ * Seconds the shell's live picture played and seconds that passed on the page's own clock over
+ * the next `ms`: a picture that kept moving played about as long as the time that passed.
+ */
+async function playedOver(page: Page, ms: number): Promise<{ played: number; passed: number }> {
+  return page.evaluate(async (ms) => {
+    const video = document.querySelector<HTMLVideoElement>('[data-tab-page="1"] video')!;
+    const from = { media: video.currentTime, clock: performance.now() };
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    return { played: video.currentTime - from.media, passed: (performance.now() - from.clock) / 1000 };
+  }, ms);
+}
+
 // Judged on the stream's own clock (in segments of 2 s) and against the picture's own pace before
 // the slowdown, not on the wall clock: a busy machine slows the page's work, and with it the
 // picture, as much before the slowdown as after it.
-test('when the link slows to 700 kbit/s mid-play, the picture steps down within 10 s of stream and plays on as it did before', async ({ page, station, context }) => {
+test('when the link slows to 700 kbit/s mid-play, the picture steps down within three segments and plays on as it did before', async ({ page, station }) => {
   await watchLiveTab(page);
   await expect.poll(() => pictureHeight(page)).toBe(360);
   await expect.poll(() => tvSegments(station).filter((r) => r === '360p').length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
@@ -95,23 +115,102 @@ test('when the link slows to 700 kbit/s mid-play, the picture steps down within 
   };
   const fastPace = await pace(4000);
 
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: 700_000 / 8, uploadThroughput: 700_000 / 8 });
+  await throttleLink(page, 700_000, 40);
   const since = station.requests.length;
   const startedAt = Date.now();
   const playedFrom = (await videoState(shellLive(page))).time;
-  // hls.js's estimate of the link follows the segments' load times: a 240p segment comes among the
-  // first five asked for on the slow link (here, the fourth), at most 10 s of stream after it.
   await expect.poll(() => tvSegments(station, since), { timeout: 60_000, intervals: [250] }).toContain('240p');
+  // Counted in segments, not in time: once two have come in too slowly, the next one asked for is 240p.
   const slowSegments = tvSegments(station, since);
-  expect(slowSegments.indexOf('240p'), slowSegments.join(' ')).toBeLessThan(5);
+  expect(slowSegments.indexOf('240p'), slowSegments.join(' ')).toBeLessThan(3);
   await expect.poll(() => pictureHeight(page), { timeout: 30_000 }).toBe(240);
   // The picture never stood still for long: it played on through the slowdown at nearly its pace before.
   const played = (await videoState(shellLive(page))).time - playedFrom;
   const slowPace = played / ((Date.now() - startedAt) / 1000);
   expect(slowPace, `${slowPace.toFixed(2)} s of picture a second on the slow link, ${fastPace.toFixed(2)} before`).toBeGreaterThan(0.8 * fastPace);
   await expectPlaying(shellLive(page));
+});
+
+interface SegmentAsk {
+  path: string;
+  /** Seconds of picture the shell's live video held ahead of its position when the segment was asked for. */
+  aheadS: number;
+  /** The page gave the request up before its answer was in. */
+  aborted: boolean;
+}
+
+/** Records, from before the app runs, each segment the page asks for (SegmentAsk). */
+async function recordSegmentAsks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const asks: SegmentAsk[] = [];
+    (window as unknown as { segmentAsks: typeof asks }).segmentAsks = asks;
+    const open = XMLHttpRequest.prototype.open;
+    const abort = XMLHttpRequest.prototype.abort;
+    const asked = new WeakMap<XMLHttpRequest, SegmentAsk>();
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, method: string, url: string | URL, ...rest: unknown[]) {
+      const path = new URL(String(url), location.href).pathname;
+      if (/^\/hls\/\w+\/seg-\d+\.ts$/.test(path)) {
+        const video = document.querySelector<HTMLVideoElement>('[data-tab-page="1"] video');
+        let aheadS = 0;
+        if (video) {
+          for (let i = 0; i < video.buffered.length; i += 1) {
+            if (video.buffered.start(i) <= video.currentTime + 0.1 && video.buffered.end(i) > video.currentTime) aheadS = video.buffered.end(i) - video.currentTime;
+          }
+        }
+        const ask = { path, aheadS, aborted: false };
+        asks.push(ask);
+        asked.set(this, ask);
+      }
+      return (open as (...args: unknown[]) => void).call(this, method, url, ...rest);
+    } as typeof XMLHttpRequest.prototype.open;
+    XMLHttpRequest.prototype.abort = function (this: XMLHttpRequest) {
+      const ask = asked.get(this);
+      if (ask && this.readyState !== XMLHttpRequest.DONE) ask.aborted = true;
+      abort.call(this);
+    };
+  });
+}
+
+const segmentAsks = (page: Page) => page.evaluate(() => (window as unknown as { segmentAsks: SegmentAsk[] }).segmentAsks.map((ask) => ({ ...ask })));
+
+test('a link dropping below the smallest rendition: the 360p segment on its way is given up for a 240p one before the picture runs dry', async ({ page, station }) => {
+  await recordSegmentAsks(page);
+  await watchLiveTab(page);
+  await expect.poll(() => pictureHeight(page)).toBe(360);
+  await expect.poll(() => tvSegments(station).filter((r) => r === '360p').length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+  // Seconds in hand, as the picture plays a few segments behind the live edge.
+  await expect.poll(async () => (await segmentAsks(page)).at(-1)?.aheadS ?? 0, { timeout: 20_000 }).toBeGreaterThan(2);
+
+  // 150 kbit/s: a 360p segment (about 190 KiB) would take 10 s, longer than the picture held.
+  const asked = (await segmentAsks(page)).length;
+  await throttleLink(page, 150_000, 20);
+  await expect.poll(async () => (await segmentAsks(page)).slice(asked).some((ask) => ask.path.startsWith('/hls/240p/')), { timeout: 30_000, intervals: [250] }).toBe(true);
+  // Judged on the page's own picture: when the 240p segment was asked for, the picture still had
+  // time in hand, so it arrives (about 5 s at this rate) soon after the picture runs dry instead
+  // of after the 360p one would have.
+  const onSlowLink = (await segmentAsks(page)).slice(asked);
+  const rescue = onSlowLink.findIndex((ask) => ask.path.startsWith('/hls/240p/'));
+  expect(onSlowLink[rescue].aheadS).toBeGreaterThan(1);
+  // The 360p segments asked for before it were given up.
+  expect(onSlowLink.slice(0, rescue).map((ask) => ask.aborted)).toEqual(onSlowLink.slice(0, rescue).map(() => true));
+  expect(station.requests.length).toBeGreaterThan(0);
+});
+
+test('on a 1.5 Mbit/s link the picture starts at 240p and climbs to 360p once the link has carried a few segments', async ({ page, station }) => {
+  await throttleLink(page, 1_500_000, 40);
+  await watchLiveTab(page);
+  await expect.poll(() => tvSegments(station).length, { timeout: 20_000 }).toBeGreaterThan(0);
+  expect(tvSegments(station)[0]).toBe('240p');
+  // Counted in segments: 360p within the first six, and 360p only once the picture has its
+  // seconds in hand (the next twelve, the last five of them all 360p) on a steady link.
+  await expect.poll(() => tvSegments(station), { timeout: 30_000, intervals: [250] }).toContain('360p');
+  const climbed = tvSegments(station).indexOf('360p');
+  expect(climbed).toBeLessThan(6);
+  await expect.poll(() => tvSegments(station).length, { timeout: 40_000 }).toBeGreaterThanOrEqual(climbed + 12);
+  expect(tvSegments(station).slice(climbed + 7, climbed + 12)).toEqual(['360p', '360p', '360p', '360p', '360p']);
+  await expect.poll(() => pictureHeight(page), { timeout: 15_000 }).toBe(360);
+  const { played, passed } = await playedOver(page, 6000);
+  expect(played).toBeGreaterThan(passed * 0.8);
 });
 
 test('the live page prepared behind the home tab fetches one segment, then nothing until "Direct"', async ({ page, station }) => {

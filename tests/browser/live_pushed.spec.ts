@@ -59,6 +59,50 @@ test('a pushed live page plays, and its back control returns to the shell leavin
   expect(await requestsWhileTimersRun(page, '/hls/')).toEqual([]);
 });
 
+const TV_MULTIVARIANT = '/hls/movela.m3u8';
+const harnessPlayers = (page: Page) => page.evaluate(() => (window as unknown as { liveHarness: { players: unknown[] } }).liveHarness.players.length);
+
+test('the home card\'s live page starts from the player standing by for the tap and from the multivariant playlist the shell\'s player read; a failure of that stream lets the copy go', async ({ page, harness }) => {
+  await page.addInitScript(() => {
+    const create = document.createElement.bind(document);
+    document.createElement = ((name: string, options?: ElementCreationOptions) => {
+      const element = create(name, options);
+      if (element instanceof HTMLVideoElement) Object.assign(element, { madeAt: performance.now() });
+      return element;
+    }) as typeof document.createElement;
+  });
+  await openHarness(page, harness.url);
+  await expect(shellLive(page).getByTestId('player-playing')).toBeAttached();
+  expect(harness.requests.filter((r) => r.path === TV_MULTIVARIANT)).toHaveLength(1);
+
+  // The pushed page's player is the one that stood by for the tap: its video element was made before the tap.
+  const tappedAt = await page.evaluate(() => {
+    const at = performance.now();
+    document.querySelector<HTMLElement>('[data-route-card="TV en Direct"]')!.click();
+    return at;
+  });
+  await expect.poll(() => harnessPlayers(page)).toBe(2);
+  const madeAt = await page.evaluate(() => (window as unknown as { liveHarness: { players: { video: { madeAt: number } }[] } }).liveHarness.players[1].video.madeAt);
+  expect(madeAt).toBeLessThan(tappedAt);
+  const pushed = pushedLive(page);
+  await expectPlaying(pushed);
+  expect(await harnessPlayers(page)).toBe(2);
+  // No second request for the multivariant playlist: the pushed page's first request was its media playlist.
+  expect(harness.requests.filter((r) => r.path === TV_MULTIVARIANT)).toHaveLength(1);
+  await pushed.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.locator('.route')).toHaveCount(1);
+
+  // The stream's media playlists fail: the next page's start fails, and its "Réessayer" asks the server again.
+  harness.faults.set([{ path: '/hls/*/index.m3u8', status: 503 }]);
+  await page.locator('[data-route-card="TV en Direct"]').click();
+  await expect(pushed.getByRole('button', { name: 'Réessayer' })).toBeVisible({ timeout: 30_000 });
+  harness.faults.clear();
+  const since = harness.requests.length;
+  await pushed.getByRole('button', { name: 'Réessayer' }).click();
+  await expectPlaying(pushed);
+  expect(harness.requests.slice(since).filter((r) => r.path === TV_MULTIVARIANT)).toHaveLength(1);
+});
+
 test('mute silences the video and survives a retry', async ({ page, harness }) => {
   await openHarness(page, harness.url);
   await selectTab(page, 'Direct');

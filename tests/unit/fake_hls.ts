@@ -371,6 +371,11 @@ export class FakePlayerEnvironment implements PlayerEnvironment {
   loadHls(): Promise<HlsClass> {
     return this.hlsMissing ? Promise.reject(new Error('offline')) : Promise.resolve(this.hls.Hls);
   }
+  /** hls.js has been loaded already: the player gets it at once, without waiting a turn. */
+  hlsAtOnce = false;
+  loadedHls(): HlsClass | null {
+    return this.hlsAtOnce && !this.hlsMissing ? this.hls.Hls : null;
+  }
   createVideo(): HTMLVideoElement {
     const video = new FakeVideo();
     video.nativeHls = this.nativeHls;
