@@ -4,18 +4,9 @@
 // the playback time is sampled, to tell for how much of the time the link was up the picture (or
 // the sound) moved.
 import type { Station } from '../../server/station';
+import { seededRandom } from '../support/seeded_random';
 
-/** Uniform doubles in [0, 1) from a 32-bit seed (mulberry32): the same seed gives the same schedule. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom };
 
 export interface FlappingResult {
   /** Time the link was up, in ms. */
