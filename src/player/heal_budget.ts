@@ -23,7 +23,7 @@ export interface BackoffCurve {
   readonly capMs: number;
 }
 
-export const HEAL_CURVE: BackoffCurve = Object.freeze({ baseMs: 250, capMs: 2000 });
+export const HEAL_CURVE: BackoffCurve = Object.freeze({ baseMs: 250, capMs: 2500 });
 
 /** The longest `Retry-After` heeded: an origin asking for more is asked again after this. */
 export const RETRY_AFTER_MAX_MS = 10 * 60_000;

@@ -87,6 +87,9 @@ type Trouble =
   /** Media errors came too close together for hls.js to mend in place. */
   | 'media';
 
+/** Which trouble the next attempt is made for, when several were met since the picture last moved: the worst. */
+const TROUBLE_RANK: Record<Trouble, number> = { stall: 0, failure: 1, media: 2, stale: 3 };
+
 export class HlsMediaPlayer implements MediaPlayer {
   private readonly video: HTMLVideoElement;
   private Hls: HlsClass | null = null;
@@ -125,6 +128,8 @@ export class HlsMediaPlayer implements MediaPlayer {
   private attemptOnAnswer = false;
   /** The origin answered well but the attempt failed all the same: questions tell nothing, attempts are the contacts. */
   private questionsUseless = false;
+  /** How the origin failed when it was last heard of, since the picture last moved. */
+  private lastHearing: Hearing | undefined;
   /** What the trouble is, while there is one. */
   private trouble: Trouble | null = null;
   /** The last attempt restarted loading in place and the picture has not moved since. */
@@ -570,6 +575,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     this.attemptOnAnswer = false;
     this.questionsUseless = false;
     this.failoverDue = false;
+    this.lastHearing = undefined;
     this.probe.stop();
     this.healer.progress();
     this.origins.currentUp();
@@ -612,6 +618,7 @@ export class HlsMediaPlayer implements MediaPlayer {
    * decides, heeding the origin's `Retry-After`.
    */
   private networkFailure(hearing?: Hearing, retryAfterMs?: number): void {
+    this.lastHearing = hearing;
     const news: TroubleNews = { hearing, retryAfterMs };
     if (this.origins.hasBackups) {
       const primary = !this.origins.onBackup;
@@ -629,7 +636,7 @@ export class HlsMediaPlayer implements MediaPlayer {
 
   /** Records the worst trouble seen since the picture last moved, and asks the healer for a contact. */
   private troubled(kind: Trouble, news: TroubleNews = {}): void {
-    const rank: Record<Trouble, number> = { stall: 0, failure: 1, media: 2, stale: 3 };
+    const rank = TROUBLE_RANK;
     // What arrived before the trouble, or before a failure ended the loading, is no attempt under way.
     if (this.trouble === null || kind === 'failure') this.attemptLoading = false;
     if (this.trouble === null || rank[kind] > rank[this.trouble]) this.trouble = kind;
@@ -649,7 +656,14 @@ export class HlsMediaPlayer implements MediaPlayer {
   private question(): Promise<Answer> | null {
     if (this.failoverDue || this.questionsUseless || this.trouble === 'stale' || this.trouble === 'media') return null;
     if (!this.environment.online()) return null;
+    // hls.js restarting in place asks the origin for one playlist, as a question would, and loads
+    // the stream at once when it answers. A question is worth more only while nothing answers
+    // (an attempt would wait seconds on a connection that hangs, a question gives up after one).
+    const hls = this.hls;
+    const inPlace = hls !== null && hls.levels.length > 0 && this.trouble === 'failure';
+    if (inPlace && (this.lastHearing === 'answered' || this.lastHearing === 'refused')) return null;
     return this.probe.ask(this.origins.route(this.failingUrl)).then((answer) => {
+      if (!answer.up) this.lastHearing = answer.hearing;
       if (answer.up || !this.origins.hasBackups) return answer;
       this.origins.markCurrentDown();
       if (!this.origins.canFailOver) return answer;

@@ -8,7 +8,8 @@ import { seededRandom } from '../support/seeded_random';
 
 describe('the back-off curve', () => {
   it('doubles its ceiling from a quarter second to the cap, then keeps the cap', () => {
-    expect(Array.from({ length: 8 }, (_, step) => ceilingOf(step))).toEqual([250, 500, 1000, 2000, 2000, 2000, 2000, 2000]);
+    const cap = HEAL_CURVE.capMs;
+    expect(Array.from({ length: 8 }, (_, step) => ceilingOf(step))).toEqual([250, 500, 1000, 2000, cap, cap, cap, cap].map((ceiling) => Math.min(ceiling, cap)));
     expect(ceilingOf(10_000)).toBe(HEAL_CURVE.capMs);
   });
 
@@ -35,11 +36,11 @@ describe('the back-off curve', () => {
     const top = () => 0.999_999;
     const budget = new HealBudget(top, () => 0);
     expect(Math.round(budget.nextWait({ leastCeilingMs: 1000 }))).toBe(1000);
-    expect(Math.round(budget.nextWait())).toBe(2000);
+    expect(Math.round(budget.nextWait())).toBe(Math.min(2000, HEAL_CURVE.capMs));
     budget.reset();
     expect(Math.round(budget.nextWait())).toBe(250);
     // A least ceiling above the cap stops at the cap; a contact's own ceiling is drawn under.
-    expect(Math.round(budget.nextWait({ leastCeilingMs: 60_000 }))).toBe(2000);
+    expect(Math.round(budget.nextWait({ leastCeilingMs: 60_000 }))).toBe(HEAL_CURVE.capMs);
     expect(Math.round(budget.nextWait({ ceilingMs: 8000 }))).toBe(8000);
   });
 });

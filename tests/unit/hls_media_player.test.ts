@@ -5,6 +5,7 @@
 // answer), questions to the origin, Retry-After, backup origins, media errors close together,
 // which pauses stop playback, and the release of everything a player holds.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HEAL_CURVE } from '../../src/player/heal_budget';
 import { START_DEADLINE_MS } from '../../src/player/hls_load_policies';
 import { HlsMediaPlayer } from '../../src/player/hls_media_player';
 import { FakePlayerEnvironment, FakeSurface, type FakeHlsInstance, type FakeVideo } from './fake_hls';
@@ -175,38 +176,41 @@ describe('HlsMediaPlayer: healing a stream that has played', () => {
   it.each([
     ['with seconds buffered', 3],
     ['with the buffer run dry', 0],
-  ])('a fatal network error %s: the address that failed is asked for, and its good answer restarts hls.js in place; the buffer and the picture stay', async (_name, aheadS) => {
+  ])('a fatal network error %s restarts hls.js in place on the budget (an eighth of a second here): the buffer and the picture stay, and nothing else is asked (the restart asks as much)', async (_name, aheadS) => {
     const { env, player, video, hls } = await playingPlayer(aheadS);
     const since = mark(env);
     hls().fatal('networkError', 'levelLoadError', 0, 'https://tv.example/hls/360p/index.m3u8');
     await vi.advanceTimersByTimeAsync(FIRST_CONTACT_MS - 1);
-    expect(env.looks).toEqual([]);
+    expect(attemptsOf(env, since)).toEqual({ inPlace: 0, reopened: 0 });
     await vi.advanceTimersByTimeAsync(1);
-    expect(env.looks).toEqual(['https://tv.example/hls/360p/index.m3u8']);
     expect(attemptsOf(env, since)).toEqual({ inPlace: 1, reopened: 0 });
     expect(hls().calls.slice(-2)).toEqual(['stopLoad', 'startLoad']);
+    expect(env.looks).toEqual([]);
     expect(video.calls).not.toContain('load');
     expect(player.value).toMatchObject({ isInitialized: true, isPlaying: true });
   });
 
-  it('a picture that plays out what it holds after hls.js gave up is not healed: the healing goes on until what an attempt loaded plays', async () => {
+  it('a picture that plays out what it holds after hls.js gave up is not healed: the attempts go on until what one loaded plays', async () => {
     const { env, video, hls } = await playingPlayer(6);
-    env.look = null;
-    hls().fatal('networkError');
-    // Four seconds of the buffer play out meanwhile; the origin refuses every question.
+    let down = true;
+    const fail = () => queueMicrotask(() => down && hls().fatal('networkError', 'levelLoadError', 0));
+    hls().startLoad = new Proxy(hls().startLoad, { apply: (target, self, args: []) => (Reflect.apply(target, self, args), fail()) });
+    const since = mark(env);
+    hls().fatal('networkError', 'levelLoadError', 0);
+    // Four seconds of the buffer play out meanwhile; every attempt fails.
     await playFor(video, 4000);
-    const asked = env.looks.length;
-    expect(asked).toBeGreaterThan(3);
+    const tried = attemptsOf(env, since).inPlace;
+    expect(tried).toBeGreaterThan(3);
     await playFor(video, 2000);
-    expect(env.looks.length).toBeGreaterThan(asked);
-    // It answers: restarted in place, and what that loads plays: nothing more is asked.
-    env.look = GOOD;
+    expect(attemptsOf(env, since).inPlace).toBeGreaterThan(tried);
+    // The origin is back: what the next attempt loads plays, and nothing more is tried.
+    down = false;
     await playFor(video, 2000);
     hls().levelLoaded(2, { lastSequence: 104 });
     await playFor(video, 1000);
-    const done = env.looks.length;
+    const done = attemptsOf(env, since).inPlace;
     await playFor(video, 10_000);
-    expect(env.looks).toHaveLength(done);
+    expect(attemptsOf(env, since).inPlace).toBe(done);
   });
 
   it('a stream whose playlists were never read is opened anew on the same element, and plays on', async () => {
@@ -294,9 +298,10 @@ describe('HlsMediaPlayer: healing a stream that has played', () => {
     env.look = null;
     video.fail(2);
     await vi.advanceTimersByTimeAsync(60_000);
-    // Asked about once a second at the cap (each wait half of it), not re-opened meanwhile.
-    expect(env.looks.length).toBeGreaterThan(50);
-    expect(env.looks.length).toBeLessThan(65);
+    // Asked about once per half the cap (each wait half of it), not re-opened meanwhile.
+    const expected = 60_000 / (HEAL_CURVE.capMs / 2);
+    expect(env.looks.length).toBeGreaterThan(expected * 0.9);
+    expect(env.looks.length).toBeLessThan(expected * 1.15);
     const reopened = loads();
     env.look = GOOD;
     await vi.advanceTimersByTimeAsync(1000);
@@ -318,61 +323,68 @@ describe('HlsMediaPlayer: healing a stream that has played', () => {
       most = Math.max(most, env.looksOut);
     }
     expect(most).toBe(1);
-    // Each is given up after a second: about one every 1.5 s (a second out, then half a second's wait).
-    expect(env.looks.length).toBeGreaterThan(15);
-    expect(env.looks.length).toBeLessThan(30);
+    // Each is given up after a second, and the next waits half the ceiling after that.
+    const expected = 30_000 / (1000 + HEAL_CURVE.capMs / 2);
+    expect(env.looks.length).toBeGreaterThan(expected * 0.9);
+    expect(env.looks.length).toBeLessThan(expected * 1.3);
   });
 
-  it('an error answer from hls.js: the first question waits half a second; an origin answering 503, not a good answer, keeps the stream waiting', async () => {
+  it('an error answer from hls.js: the first attempt waits half a second (the origin is known to fail), the next ones on the budget, and no question is asked', async () => {
     const { env, hls } = await playingPlayer(0);
     const PLAYLIST = 'https://tv.example/hls/360p/index.m3u8';
-    env.look = { redirect: false, status: 503 };
     const since = mark(env);
     hls().fatal('networkError', 'levelLoadError', 503, PLAYLIST);
     await vi.advanceTimersByTimeAsync(FIRST_CONTACT_ANSWERED_MS - 1);
-    expect(env.looks).toEqual([]);
+    expect(attemptsOf(env, since).inPlace).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(env.looks).toEqual([PLAYLIST]);
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(attemptsOf(env, since)).toEqual({ inPlace: 0, reopened: 0 });
-    expect(new Set(env.looks)).toEqual(new Set([PLAYLIST]));
-    env.look = GOOD;
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(attemptsOf(env, since)).toEqual({ inPlace: 1, reopened: 0 });
+    expect(attemptsOf(env, since).inPlace).toBe(1);
+    for (let i = 0; i < 10; i += 1) {
+      hls().fatal('networkError', 'levelLoadError', 503, PLAYLIST);
+      await vi.advanceTimersByTimeAsync(HEAL_CURVE.capMs / 2);
+    }
+    // Each after half of the budget's ceiling (1 s, then half the cap).
+    expect(attemptsOf(env, since).inPlace).toBe(11);
+    expect(env.looks).toEqual([]);
   });
 
   it.each([
-    ['from its questions', { look: { redirect: false, status: 503, retryAfter: '30' } }, undefined],
-    ["from hls.js's own failed request", {}, '30'],
-  ])('Retry-After heard %s: nothing is asked of the origin before it has passed, and the picture shows buffering meanwhile', async (_name, page, header) => {
-    const { env, player, hls } = await playingPlayer(0, (fake) => Object.assign(fake, page));
+    ['from its questions (a picture stalled without an error)', 'question'],
+    ["from hls.js's own failed request", 'failure'],
+  ])('Retry-After heard %s: nothing is asked of the origin before it has passed, and the picture shows buffering meanwhile', async (_name, how) => {
+    const { env, player, video, hls } = await playingPlayer(0);
     const buffering: boolean[] = [];
     player.watchBuffering?.((on) => buffering.push(on));
+    const contacts = () => env.looks.length + attemptsOf(env, { instances: 0, restarts: 0 }).inPlace;
     const PLAYLIST = 'https://tv.example/hls/360p/index.m3u8';
-    const networkDetails = { getResponseHeader: (name: string) => (name === 'Retry-After' ? (header ?? null) : null) };
-    hls().emit('hlsError', { type: 'networkError', details: 'levelLoadError', fatal: true, response: { code: 503 }, url: PLAYLIST, networkDetails });
-    await vi.advanceTimersByTimeAsync(2000);
-    const asked = env.looks.length;
-    expect(asked).toBeLessThanOrEqual(1);
+    if (how === 'question') {
+      env.look = { redirect: false, status: 503, retryAfter: '30' };
+      video.runDry();
+      await vi.advanceTimersByTimeAsync(8000 + FIRST_CONTACT_MS + 250);
+      expect(env.looks).toHaveLength(1);
+    } else {
+      const networkDetails = { getResponseHeader: (name: string) => (name === 'Retry-After' ? '30' : null) };
+      hls().emit('hlsError', { type: 'networkError', details: 'levelLoadError', fatal: true, response: { code: 503 }, url: PLAYLIST, networkDetails });
+      await vi.advanceTimersByTimeAsync(250);
+    }
+    const asked = contacts();
     env.look = GOOD;
     // 30 s, and half of its spread (4 s): nothing before 32 s after the answer.
-    await vi.advanceTimersByTimeAsync(29_000);
-    expect(env.looks).toHaveLength(asked);
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(contacts()).toBe(asked);
     expect(buffering.at(-1)).toBe(true);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(env.looks.length).toBe(asked + 1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(contacts()).toBeGreaterThan(asked);
   });
 
-  it('an origin that answers the question but fails the attempt again: the next contacts are attempts, no questions', async () => {
+  it('silence: the origin is asked (a question gives up after a second), and one that answers the question but fails the attempt again gets attempts, no more questions', async () => {
     const { env, hls } = await playingPlayer(0);
     const since = mark(env);
-    // The playlist answers the questions; its segments fail every attempt.
-    hls().fatal('networkError', 'fragLoadError', 503);
-    await vi.advanceTimersByTimeAsync(FIRST_CONTACT_ANSWERED_MS);
-    expect(attemptsOf(env, since).inPlace).toBe(1);
+    hls().fatal('networkError', 'levelLoadTimeOut', 0);
+    await vi.advanceTimersByTimeAsync(FIRST_CONTACT_MS);
     expect(env.looks).toHaveLength(1);
+    expect(attemptsOf(env, since).inPlace).toBe(1);
     for (let i = 0; i < 5; i += 1) {
-      hls().fatal('networkError', 'fragLoadError', 503);
+      hls().fatal('networkError', 'levelLoadTimeOut', 0);
       await vi.advanceTimersByTimeAsync(1000);
     }
     expect(attemptsOf(env, since).inPlace).toBe(6);
@@ -382,16 +394,17 @@ describe('HlsMediaPlayer: healing a stream that has played', () => {
   it.each([
     ['stuck (nothing it asked for came)', false, 2],
     ['under way (its playlist came; a slow link takes its time)', true, 1],
-  ])('the origin answering while an attempt is %s: the attempt is made again once, or left to finish', async (_name, loading, restarts) => {
+  ])('after silence, the origin answering while an attempt is %s: the attempt is made again once, or left to finish', async (_name, loading, restarts) => {
     const { env, video, hls } = await playingPlayer(0);
     const since = mark(env);
-    hls().fatal('networkError', 'levelLoadError', 0);
+    hls().fatal('networkError', 'levelLoadTimeOut', 0);
     await vi.advanceTimersByTimeAsync(FIRST_CONTACT_MS);
     expect(attemptsOf(env, since)).toEqual({ inPlace: 1, reopened: 0 });
     if (loading) hls().levelLoaded(2, { lastSequence: 101 });
     // Nothing moves: the watch calls it a stall 8 s after the attempt, and the origin is asked again.
     video.runDry();
     await vi.advanceTimersByTimeAsync(8500);
+    expect(env.looks).toHaveLength(2);
     expect(attemptsOf(env, since)).toEqual({ inPlace: restarts, reopened: 0 });
   });
 
@@ -406,13 +419,15 @@ describe('HlsMediaPlayer: healing a stream that has played', () => {
 
   it('a load that succeeds while a contact waits on the budget makes it at once', async () => {
     const { env, hls } = await playingPlayer(0);
-    env.look = null;
-    hls().fatal('networkError');
+    hls().fatal('networkError', 'levelLoadError', 0);
     await vi.advanceTimersByTimeAsync(FIRST_CONTACT_MS);
-    // The question was refused: the next one waits a quarter second.
-    expect(env.looks).toHaveLength(1);
+    const since = mark(env);
+    // Failing again: the next attempt waits a quarter second.
+    hls().fatal('networkError', 'levelLoadError', 0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(attemptsOf(env, since).inPlace).toBe(0);
     hls().fragBuffered();
-    expect(env.looks).toHaveLength(2);
+    expect(attemptsOf(env, since).inPlace).toBe(1);
   });
 
   it('while the browser says it is offline nothing is asked and nothing is opened anew; its return does it at once', async () => {

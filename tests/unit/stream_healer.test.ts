@@ -5,7 +5,7 @@
 // and the page shown again, and silence while nothing should play. Fake timers and clock; a
 // contact is only counted.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ceilingOf, HealBudget } from '../../src/player/heal_budget';
+import { ceilingOf, HEAL_CURVE, HealBudget } from '../../src/player/heal_budget';
 import { ANSWERED_FIRST_CEILING_MS, StreamHealer, type Answer, type Hearing, type TroubleNews } from '../../src/player/stream_healer';
 import { seededRandom } from '../support/seeded_random';
 
@@ -68,10 +68,12 @@ describe('StreamHealer', () => {
     // Each wait under its ceiling (the first one counted from the trouble).
     expect(attempts[0] - start).toBeLessThan(ceilingOf(0));
     gaps().forEach((gap, i) => expect(gap).toBeLessThanOrEqual(ceilingOf(i + 1)));
-    // About one a second on average once at the cap (half of it), and still going in the last minute.
+    // One per half the cap on average (at most one a second), and still going in the last minute.
     const rate = attempts.length / 3600;
-    expect(rate).toBeGreaterThan(0.9);
-    expect(rate).toBeLessThan(1.1);
+    const expected = 1000 / (HEAL_CURVE.capMs / 2);
+    expect(expected).toBeLessThanOrEqual(1);
+    expect(rate).toBeGreaterThan(expected * 0.9);
+    expect(rate).toBeLessThan(expected * 1.1);
     expect(attempts.filter((at) => at > Date.now() - 60_000).length).toBeGreaterThanOrEqual(40);
   });
 
@@ -220,13 +222,16 @@ describe('StreamHealer', () => {
     healer.setActive(true);
     healer.trouble({ hearing: 'refused' });
     await vi.advanceTimersByTimeAsync(20_000);
-    await vi.advanceTimersByTimeAsync(300 - (Date.now() - attempts.at(-1)!));
+    // Right after an attempt, and 300 ms on.
+    const count = attempts.length;
+    while (attempts.length === count) await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(300);
     const before = attempts.length;
     healer.linkUp();
     expect(attempts.length).toBe(before + 1);
     expect(gaps().at(-1)).toBe(300);
     // The budget went on: the next wait is half the cap's again.
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(HEAL_CURVE.capMs / 2);
     expect(gaps().at(-1)).toBe(ceilingOf(10) / 2);
     // A load while nothing is wrong changes nothing.
     healer.progress();
