@@ -1,6 +1,6 @@
 // Prints the security headers a production host must send with every file of the app, for the
 // station settings the app is built with (VITE_* in the environment or .env, as `vite build`
-// reads them, the further stream origins included) and for the built page in dist/ (the hashes of
+// reads them, the backup stream servers and the further stream origins included) and for the built page in dist/ (the hashes of
 // its inline stylesheet and inline script): run it after each build.
 //
 //   npx tsx scripts/security_headers.ts            Name: value, one header a line

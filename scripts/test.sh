@@ -17,4 +17,5 @@ for zone in Africa/Kinshasa America/New_York; do
 done
 echo "== Browser tests"
 npx tsx scripts/ensure-chromium.ts
+npx tsx scripts/ensure-network-tools.ts
 npx playwright test

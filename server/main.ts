@@ -1,8 +1,9 @@
 // Runs the demo station from the command line:
 //
-//   tsx server/main.ts [--port N] [--host H] [--app DIR] [--faults]
+//   tsx server/main.ts [--port N] [--host H] [--app DIR] [--faults] [--backup-port N]
 //
-// Port: --port, else $PORT, else 8080. Host: default 0.0.0.0, so a phone on the same network can
+// Port: --port, else $PORT, else 8080. --backup-port also serves the streams on a second port, as
+// a backup origin (0: a free one). Host: default 0.0.0.0, so a phone on the same network can
 // open the app. App: --app, else the repository's dist/ when it has been built. The app's
 // Content-Security-Policy opens the network to the stream and news servers of the build settings
 // (VITE_* in the environment or .env, as `vite build` reads them).
@@ -16,7 +17,7 @@ import { startStation } from './station';
 
 function fail(message: string): never {
   console.error(`station: ${message}`);
-  console.error('usage: tsx server/main.ts [--port N] [--host H] [--app DIR] [--faults]');
+  console.error('usage: tsx server/main.ts [--port N] [--host H] [--app DIR] [--faults] [--backup-port N]');
   process.exit(2);
 }
 
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
         host: { type: 'string' },
         app: { type: 'string' },
         faults: { type: 'boolean' },
+        'backup-port': { type: 'string' },
       },
       strict: true,
     }));
@@ -47,7 +49,10 @@ async function main(): Promise<void> {
   }
 
   const portText = values.port ?? process.env.PORT ?? '8080';
-  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) fail(`invalid port "${portText}"`);
+  const validPort = (text: string) => /^\d{1,5}$/.test(text) && Number(text) <= 65535;
+  if (!validPort(portText)) fail(`invalid port "${portText}"`);
+  const backupPortText = values['backup-port'];
+  if (backupPortText !== undefined && !validPort(backupPortText)) fail(`invalid backup port "${backupPortText}"`);
   const host = values.host ?? '0.0.0.0';
   const repoRoot = fileURLToPath(new URL('..', import.meta.url));
   const builtApp = fileURLToPath(new URL('../dist', import.meta.url));
@@ -60,6 +65,7 @@ async function main(): Promise<void> {
     appDir,
     faults: values.faults ?? false,
     appSettings: readBuildSettings(repoRoot),
+    backupPort: backupPortText === undefined ? undefined : Number(backupPortText),
   });
 
   const addresses = [`http://localhost:${station.port}`];
@@ -69,6 +75,7 @@ async function main(): Promise<void> {
     .filter(Boolean)
     .join(', ');
   console.log(`MOVELA demo station: ${addresses.join('  ')}${notes ? `  (${notes})` : ''}`);
+  if (station.backup) console.log(`  the same streams on the backup origin, port ${station.backup.port}`);
 
   const stop = () => {
     void station.close().then(() => process.exit(0));

@@ -1,7 +1,7 @@
 // The HTTP headers that lock the app down in the browser: a Content-Security-Policy that lets the
-// page run only its own scripts and reach only its own origin and the configured stream and news
-// servers, and the usual companions (no MIME sniffing, a short referrer, no powerful features
-// but the screen wake lock and full screen).
+// page run only its own scripts and reach only its own origin and the configured stream servers
+// (their backups included) and news server, and the usual companions (no MIME sniffing, a short
+// referrer, no powerful features but the screen wake lock and full screen).
 //
 // The policy depends on the build's station settings (the same VITE_* values the app was built
 // with), so a production host can print it for its own settings: see scripts/security_headers.ts.
@@ -18,6 +18,9 @@ import { serverOrigin, serverOrigins } from '../src/settings_check';
 export interface PolicySettings {
   VITE_TV_STREAM_SERVER?: string;
   VITE_RADIO_STREAM_SERVER?: string;
+  /** Backup stream servers, separated by commas or blanks. */
+  VITE_TV_STREAM_BACKUPS?: string;
+  VITE_RADIO_STREAM_BACKUPS?: string;
   /** Further stream origins (a CDN the stream servers redirect to), separated by commas or blanks. */
   VITE_EXTRA_STREAM_ORIGINS?: string;
   VITE_NEWS_BASE_URL?: string;
@@ -91,6 +94,8 @@ export function cspDirectives(settings: PolicySettings = {}, page: PageSources =
   const streams = unique([
     serverOrigin('VITE_TV_STREAM_SERVER', settings.VITE_TV_STREAM_SERVER),
     serverOrigin('VITE_RADIO_STREAM_SERVER', settings.VITE_RADIO_STREAM_SERVER),
+    ...serverOrigins('VITE_TV_STREAM_BACKUPS', settings.VITE_TV_STREAM_BACKUPS),
+    ...serverOrigins('VITE_RADIO_STREAM_BACKUPS', settings.VITE_RADIO_STREAM_BACKUPS),
     ...serverOrigins('VITE_EXTRA_STREAM_ORIGINS', settings.VITE_EXTRA_STREAM_ORIGINS),
   ]);
   const news = unique([serverOrigin('VITE_NEWS_BASE_URL', settings.VITE_NEWS_BASE_URL)]);
@@ -106,8 +111,8 @@ export function cspDirectives(settings: PolicySettings = {}, page: PageSources =
     ['style-src', ["'self'", ...(page.styleHashes ?? [])]],
     ['img-src', ["'self'", 'data:']],
     ['font-src', ["'self'"]],
-    // Playlists and segments (hls.js reads them with XHR), from the stream servers and the hosts
-    // they redirect to, and the news service.
+    // Playlists and segments (hls.js reads them with XHR), from the stream servers, their backups
+    // and the hosts they redirect to, and the news service.
     ['connect-src', unique(["'self'", ...streams, ...news])],
     // hls.js feeds the video element through Media Source Extensions (a blob: address); where the
     // browser plays HLS itself the element reads the stream servers directly.

@@ -10,6 +10,11 @@
 //   /__faults                                 fault rules (POST a list / DELETE), with faults on only;
 //                                             a rule may redirect requests to another station
 //   anything else                             the built app, when appDir is given
+//
+// With backupPort, a second origin serves the same streams (the same clock, so the same playlists)
+// on a port of its own, with fault rules and a request log of its own; either origin can be
+// stopped and started again. With tvRedundant, the TV ladder's multivariant playlist lists the
+// ladder on both origins (redundant variants), as a station that does its own failover does.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -45,6 +50,17 @@ export interface StationOptions {
    * segments are '/hls/seg-<n>.ts' (false). The ladder's own playlists are served either way.
    */
   tvLadder?: boolean;
+  /**
+   * Also serves the streams on a second port, as a backup origin (`station.backup`): 0 for a free
+   * port. Default: no backup origin.
+   */
+  backupPort?: number;
+  /**
+   * '/hls/movela.m3u8' lists the whole TV ladder once per redundant origin, with the same variant
+   * tags, each by its full address: this station, then its backup, unless setRedundantOrigins
+   * says otherwise. Default false: the ladder once, by relative addresses.
+   */
+  tvRedundant?: boolean;
 }
 
 export interface RequestRecord {
@@ -64,6 +80,18 @@ export interface Station {
   requests: RequestRecord[];
   clearRequests(): void;
   faults: FaultController;
+  /** The backup origin (options.backupPort): the same streams, its own faults, log and listening. */
+  backup?: Station;
+  /** Stops listening and drops every open connection: connections are refused until start(). */
+  stop(): Promise<void>;
+  /** Listens again, on the same port. */
+  start(): Promise<void>;
+  /**
+   * The origins the redundant TV playlist lists, in order ('http://host:port'), on this station
+   * and its backup: for a test that reaches them through links of its own.
+   */
+  setRedundantOrigins(origins: readonly string[]): void;
+  /** Closes the station and its backup for good. */
   close(): Promise<void>;
 }
 
@@ -95,11 +123,11 @@ export function liveMedia(): LiveMedia {
   return media;
 }
 
-/** The two live channels (TV, then radio). */
-function liveChannels(tvLadder: boolean): LiveChannel[] {
+/** The two live channels (TV, then radio); `redundantOrigins` gives the TV ladder's hosts when it lists several. */
+function liveChannels(tvLadder: boolean, redundantOrigins?: () => readonly string[]): LiveChannel[] {
   const { tv, tvSingle, radio } = liveMedia();
   return [
-    ladderChannel('/hls', 'movela.m3u8', tv, { single: tvSingle, multivariant: tvLadder }),
+    ladderChannel('/hls', 'movela.m3u8', tv, { single: tvSingle, multivariant: tvLadder, redundantOrigins }),
     singleStreamChannel('/live', 'radio.m3u8', radio),
   ];
 }
@@ -147,7 +175,8 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   const host = options.host ?? '127.0.0.1';
   const faultSet = options.faults ? new FaultSet() : undefined;
   const app = options.appDir === undefined ? undefined : await StaticApp.open(options.appDir, securityHeaders(options.appSettings, await builtPageSources(options.appDir)));
-  const live = liveChannels(options.tvLadder ?? true);
+  let redundantOrigins: readonly string[] = [];
+  const live = liveChannels(options.tvLadder ?? true, options.tvRedundant ? () => redundantOrigins : undefined);
 
   const requests: RequestRecord[] = [];
   const sockets = new Set<Socket>();
@@ -352,35 +381,68 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     socket.on('close', () => sockets.delete(socket));
   });
 
-  await new Promise<void>((resolveListen, rejectListen) => {
-    server.once('error', rejectListen);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', rejectListen);
-      resolveListen();
+  const listen = (port: number) =>
+    new Promise<void>((resolveListen, rejectListen) => {
+      server.once('error', rejectListen);
+      server.listen(port, host, () => {
+        server.off('error', rejectListen);
+        resolveListen();
+      });
     });
-  });
+  /** Stops listening and ends every connection, resolving once the server has let go of them all. */
+  const stopListening = () =>
+    new Promise<void>((done) => {
+      if (!server.listening) return done();
+      server.close(() => done());
+      for (const socket of sockets) socket.destroy();
+    });
+
+  await listen(options.port ?? 0);
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('station: no TCP address');
   const port = address.port;
   const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const url = `http://${urlHost}:${port}`;
+
+  const backup =
+    options.backupPort === undefined
+      ? undefined
+      : await startStation({ ...options, port: options.backupPort, appDir: undefined, backupPort: undefined }).catch(async (error: unknown) => {
+          await stopListening();
+          throw error;
+        });
+  const setRedundantOrigins = (origins: readonly string[]) => {
+    for (const origin of origins) {
+      if (!URL.canParse(origin) || new URL(origin).origin !== origin) throw new Error(`station: "${origin}" is not an origin (http://host:port)`);
+    }
+    redundantOrigins = [...origins];
+    backup?.setRedundantOrigins(origins);
+  };
+  setRedundantOrigins(backup === undefined ? [url] : [url, backup.url]);
 
   let closed: Promise<void> | undefined;
   return {
-    url: `http://${urlHost}:${port}`,
+    url,
     port,
     requests,
     clearRequests() {
       requests.length = 0;
     },
     faults,
+    backup,
+    stop: stopListening,
+    async start() {
+      if (closing) throw new Error('station: closed for good');
+      if (!server.listening) await listen(port);
+    },
+    setRedundantOrigins,
     close() {
-      closed ??= new Promise<void>((done) => {
+      closed ??= (async () => {
         closing = true;
         for (const timer of timers) clearTimeout(timer);
         timers.clear();
-        server.close(() => done());
-        for (const socket of sockets) socket.destroy();
-      });
+        await Promise.all([stopListening(), backup?.close()]);
+      })();
       return closed;
     },
   };

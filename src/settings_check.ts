@@ -8,9 +8,10 @@
  *   (the paths are the app's own);
  * - origins: a list of such origins, separated by commas or blanks;
  * - link: any web address (a page the app hands to another app);
- * - text: shown as it is.
+ * - text: shown as it is;
+ * - switch: on or off (empty: off).
  */
-export type SettingKind = 'server' | 'origins' | 'link' | 'text';
+export type SettingKind = 'server' | 'origins' | 'link' | 'text' | 'switch';
 
 export interface SettingDefinition {
   /** Name of the environment variable read at build time. */
@@ -23,6 +24,8 @@ export interface SettingDefinition {
 export const SETTING_DEFINITIONS: readonly SettingDefinition[] = [
   { env: 'VITE_TV_STREAM_SERVER', meaning: 'TV streaming server (serves /hls/movela.m3u8)', kind: 'server' },
   { env: 'VITE_RADIO_STREAM_SERVER', meaning: 'radio streaming server (serves /live/radio.m3u8)', kind: 'server' },
+  { env: 'VITE_TV_STREAM_BACKUPS', meaning: 'backup TV streaming servers, in the order they are tried (each serves /hls/movela.m3u8)', kind: 'origins' },
+  { env: 'VITE_RADIO_STREAM_BACKUPS', meaning: 'backup radio streaming servers, in the order they are tried (each serves /live/radio.m3u8)', kind: 'origins' },
   {
     env: 'VITE_EXTRA_STREAM_ORIGINS',
     meaning: "further hosts the streams' playlists and segments come from (a CDN the stream servers redirect to)",
@@ -33,6 +36,7 @@ export const SETTING_DEFINITIONS: readonly SettingDefinition[] = [
   { env: 'VITE_YOUTUBE_URL', meaning: "the station's YouTube channel", kind: 'link' },
   { env: 'VITE_TIKTOK_URL', meaning: "the station's TikTok account", kind: 'link' },
   { env: 'VITE_OWNER_CREDIT', meaning: 'owner credit at the end of the splash footer', kind: 'text' },
+  { env: 'VITE_CMCD', meaning: 'the players send Common Media Client Data (CMCD) with their stream requests: on or off', kind: 'switch' },
 ];
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
@@ -82,6 +86,13 @@ function checkAddress(env: string, raw: string, originOnly: boolean, production:
   return { url };
 }
 
+const SWITCH_VALUES = ['on', 'off'];
+
+/** Whether a switch setting is on; empty or missing is off. */
+export function switchIsOn(value: string | undefined): boolean {
+  return (value ?? '').trim() === 'on';
+}
+
 /** The entries of an origins setting: separated by commas or blanks. */
 export function listedOrigins(value: string | undefined): string[] {
   return (value ?? '').split(/[\s,]+/).filter((entry) => entry !== '');
@@ -117,6 +128,10 @@ export function checkSettings(values: Record<string, string | undefined>, produc
   for (const def of SETTING_DEFINITIONS) {
     if (def.kind === 'text') continue;
     const raw = (values[def.env] ?? '').trim();
+    if (def.kind === 'switch') {
+      if (raw !== '' && !SWITCH_VALUES.includes(raw)) problems.push(`${def.env} must be on or off, got "${raw}"`);
+      continue;
+    }
     const entries = def.kind === 'origins' ? listedOrigins(raw) : raw === '' ? [] : [raw];
     for (const entry of entries) {
       const { problem } = checkAddress(def.env, entry, def.kind !== 'link', production);

@@ -170,14 +170,21 @@ export function livePlaylist(segments: LiveSegment[], now: number, prefix = '', 
   return `${lines.join('\n')}\n`;
 }
 
-/** The multivariant playlist of the ladder: one variant per rendition, each naming its own live media playlist. */
-export function multivariantPlaylist(renditions: Rendition[]): string {
+/**
+ * The multivariant playlist of the ladder: one variant per rendition, each naming its own live
+ * media playlist. With `hosts` (each an origin and the mount, 'http://127.0.0.1:8081/hls'), the
+ * whole ladder is listed once per host, in that order, every variant tag the same on each: the
+ * redundant variants a station lists so that a player can move to another host when one fails.
+ */
+export function multivariantPlaylist(renditions: Rendition[], hosts?: readonly string[]): string {
   const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-INDEPENDENT-SEGMENTS'];
-  for (const r of renditions) {
-    lines.push(
-      `#EXT-X-STREAM-INF:BANDWIDTH=${r.bandwidth},AVERAGE-BANDWIDTH=${r.averageBandwidth},RESOLUTION=${r.width}x${r.height},CODECS="${r.codecs}"`,
-      `${r.name}/index.m3u8`,
-    );
+  for (const prefix of hosts === undefined ? [''] : hosts.map((host) => `${host}/`)) {
+    for (const r of renditions) {
+      lines.push(
+        `#EXT-X-STREAM-INF:BANDWIDTH=${r.bandwidth},AVERAGE-BANDWIDTH=${r.averageBandwidth},RESOLUTION=${r.width}x${r.height},CODECS="${r.codecs}"`,
+        `${prefix}${r.name}/index.m3u8`,
+      );
+    }
   }
   return `${lines.join('\n')}\n`;
 }
@@ -234,6 +241,11 @@ export interface LadderOptions {
   single: Rendition;
   /** The entry playlist is the multivariant playlist (true) or the single rendition's media playlist (false). */
   multivariant: boolean;
+  /**
+   * The origins the multivariant playlist lists the ladder on, each in full (redundant variants);
+   * none or empty: the ladder once, by relative addresses. Asked at every request.
+   */
+  redundantOrigins?: () => readonly string[];
 }
 
 /**
@@ -248,7 +260,9 @@ export function ladderChannel(mount: string, playlist: string, renditions: Rendi
     playlist,
     file(name, now, listing) {
       if (name === playlist) {
-        return playlistFile(options.multivariant ? multivariantPlaylist(renditions) : livePlaylist(options.single.segments, now, '', listing));
+        if (!options.multivariant) return playlistFile(livePlaylist(options.single.segments, now, '', listing));
+        const origins = options.redundantOrigins?.() ?? [];
+        return playlistFile(multivariantPlaylist(renditions, origins.length > 0 ? origins.map((origin) => `${origin}${mount}`) : undefined));
       }
       const slash = name.indexOf('/');
       if (slash < 0) return segmentFile(liveSegment(options.single.segments, name));

@@ -30,6 +30,7 @@
 import type { ErrorData } from 'hls.js';
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { browserPlayerEnvironment, type HlsClass, type PlayerEnvironment } from './browser_player_environment';
+import { hlsCmcdConfig } from './hls_cmcd';
 import { applyLiveLoadPolicies, START_DEADLINE_MS } from './hls_load_policies';
 import { adaptivePictureConfig } from './hls_picture';
 import { LastFrame } from './last_frame';
@@ -341,7 +342,8 @@ export class HlsMediaPlayer implements MediaPlayer {
 
   private openWithHls(): void {
     const Hls = this.Hls!;
-    const hls = new Hls({ enableWorker: true, workerPath: hlsWorkerUrl, lowLatencyMode: false, ...adaptivePictureConfig(Hls), ...this.originLoader(Hls) });
+    // CMCD, when on, wraps the loader of the stream's origins: its keys go to whichever origin serves.
+    const hls = new Hls({ enableWorker: true, workerPath: hlsWorkerUrl, lowLatencyMode: false, ...adaptivePictureConfig(Hls), ...this.originLoader(Hls), ...hlsCmcdConfig(this.url) });
     applyLiveLoadPolicies(hls.config, this.targetDurationS, this.phase === 'ready', this.origins.hasBackups);
     // A stream whose playlists were stale when it was re-opened loads no segment until they move on.
     if (this.staleness.held) holdSegments(hls.config);

@@ -15,12 +15,15 @@ const ROOT = resolve(__dirname, '../..');
 const REAL_STATION: Record<string, string> = {
   VITE_TV_STREAM_SERVER: 'https://tv.movela.example',
   VITE_RADIO_STREAM_SERVER: 'https://radio.movela.example',
+  VITE_TV_STREAM_BACKUPS: 'https://tv2.movela.example,https://tv3.movela.example:8443',
+  VITE_RADIO_STREAM_BACKUPS: 'https://radio2.movela.example',
   VITE_EXTRA_STREAM_ORIGINS: 'https://cdn1.movela.example, https://cdn2.movela.example:8443',
   VITE_NEWS_BASE_URL: 'https://news.movela.example',
   VITE_FACEBOOK_URL: 'https://www.facebook.com/movelainternational',
   VITE_YOUTUBE_URL: 'https://www.youtube.com/@movelainternational',
   VITE_TIKTOK_URL: 'https://www.tiktok.com/@movelainternational',
   VITE_OWNER_CREDIT: 'Groupe MOVELA Médias',
+  VITE_CMCD: 'on',
 };
 
 const saved = new Map<string, string | undefined>();
@@ -56,7 +59,7 @@ async function productionBuild(): Promise<string> {
   return outDir;
 }
 
-const ADDRESS_SETTINGS = SETTING_DEFINITIONS.filter((d) => d.kind !== 'text').map((d) => d.env);
+const ADDRESS_SETTINGS = SETTING_DEFINITIONS.filter((d) => d.kind !== 'text' && d.kind !== 'switch').map((d) => d.env);
 
 describe('a production build', () => {
   it('with a real station’s HTTPS settings gives the installable app', { timeout: 120_000 }, async () => {
@@ -156,5 +159,15 @@ describe('a production build', () => {
     const message = (error as Error).message;
     expect(message).toMatch(new RegExp(`${name} must be a scheme, a host and an optional port \\(https://host\\[:port\\]\\), got "[^"]+", which ${what}`));
     for (const other of ADDRESS_SETTINGS) if (other !== name) expect(message).not.toContain(other);
+  });
+
+  it('with a VITE_CMCD that is neither on nor off fails, naming the setting', async () => {
+    useSettings({ ...REAL_STATION, VITE_CMCD: 'yes' });
+    const error = await productionBuild().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toContain('VITE_CMCD must be on or off, got "yes"');
   });
 });

@@ -37,6 +37,19 @@ describe('Content-Security-Policy', () => {
       ["'self'", 'blob:', 'https://tv.example.cd', 'https://cdn1.example.net', 'https://cdn2.example.net:8443'],
     ],
     ['CDN hosts, streams at home', { VITE_EXTRA_STREAM_ORIGINS: 'http://127.0.0.1:8081' }, ["'self'", 'http://127.0.0.1:8081'], ["'self'", 'blob:', 'http://127.0.0.1:8081']],
+    [
+      'the stream servers and their backups, the main servers named again among them',
+      {
+        VITE_TV_STREAM_SERVER: 'https://tv.example.cd',
+        VITE_RADIO_STREAM_SERVER: 'https://radio.example.cd',
+        VITE_TV_STREAM_BACKUPS: 'https://tv2.example.cd,https://tv3.example.net:8443/',
+        VITE_RADIO_STREAM_BACKUPS: 'https://radio2.example.cd, https://tv.example.cd',
+        VITE_NEWS_BASE_URL: 'https://news.example.cd',
+      },
+      ["'self'", 'https://tv.example.cd', 'https://radio.example.cd', 'https://tv2.example.cd', 'https://tv3.example.net:8443', 'https://radio2.example.cd', 'https://news.example.cd'],
+      ["'self'", 'blob:', 'https://tv.example.cd', 'https://radio.example.cd', 'https://tv2.example.cd', 'https://tv3.example.net:8443', 'https://radio2.example.cd'],
+    ],
+    ['backups of streams at home', { VITE_RADIO_STREAM_BACKUPS: 'http://127.0.0.1:8082' }, ["'self'", 'http://127.0.0.1:8082'], ["'self'", 'blob:', 'http://127.0.0.1:8082']],
   ])('opens connect-src and media-src to %s', (_name, settings, connect, media) => {
     expect(directive(settings, 'connect-src')).toEqual(connect);
     expect(directive(settings, 'media-src')).toEqual(media);
@@ -65,6 +78,8 @@ describe('Content-Security-Policy', () => {
     ['VITE_NEWS_BASE_URL', 'ftp://news.example.cd'],
     ['VITE_TV_STREAM_SERVER', 'https://tv.example.cd/hls'],
     ['VITE_EXTRA_STREAM_ORIGINS', 'https://cdn1.example.net https://cdn2.example.net?x=1'],
+    ['VITE_TV_STREAM_BACKUPS', 'https://tv2.example.cd,https://tv3.example.cd/hls'],
+    ['VITE_RADIO_STREAM_BACKUPS', 'radio2.example.cd'],
   ])('refuses the unusable %s %s, naming the setting', (name, value) => {
     expect(() => securityHeaders({ [name]: value })).toThrow(new RegExp(`^${name} `));
   });
