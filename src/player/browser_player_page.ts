@@ -14,6 +14,7 @@ function documentShown(listener: () => void): () => void {
   return () => document.removeEventListener('visibilitychange', onChange);
 }
 
-export function browserPlayerPageDependencies(streamUrl: string): PlayerPageDependencies {
-  return { openPlayer: openHlsMediaPlayer, wakelock: claimBrowserWakeLock(), mediaSession: browserMediaSession, streamUrl, pageShown: documentShown };
+/** `backupStreamUrls`: the same stream on the backup origins the build lists. */
+export function browserPlayerPageDependencies(streamUrl: string, backupStreamUrls: readonly string[] = []): PlayerPageDependencies {
+  return { openPlayer: openHlsMediaPlayer, wakelock: claimBrowserWakeLock(), mediaSession: browserMediaSession, streamUrl, backupStreamUrls, pageShown: documentShown };
 }

@@ -19,6 +19,8 @@ export interface PlayerPageDependencies {
   mediaSession: MediaSessionControls;
   /** The page's stream. */
   streamUrl: string;
+  /** The same stream on backup origins, played from when its origin fails (none: nothing changes). */
+  backupStreamUrls?: readonly string[];
   /**
    * Calls `listener` whenever the page (the browser tab, the app) is shown again after it was
    * hidden; returns the function that stops it. Left out, the page is never told.
@@ -115,7 +117,7 @@ export class PlayerPageCore {
   open(): void {
     let player: MediaPlayer;
     try {
-      player = this.dependencies.openPlayer(this.dependencies.streamUrl);
+      player = this.dependencies.openPlayer(this.dependencies.streamUrl, this.dependencies.backupStreamUrls ?? []);
     } catch (error) {
       player = unopenedPlayer(error);
     }

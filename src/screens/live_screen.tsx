@@ -11,7 +11,7 @@ import { browserPlayerPageDependencies } from '../player/browser_player_page';
 import { VideoSurface } from '../player/video_surface';
 import { TabPageActivation, useWidgetState } from '../platform/react/widget_state';
 import { GoogleFonts, textCss } from '../google_fonts';
-import { tvStreamUrl } from '../settings';
+import { tvStreamBackupUrls, tvStreamUrl } from '../settings';
 import { cssColor, Palette, raisedCardShadowCss } from '../theme/app_theme';
 import { BrandIcon, Icon, type BrandIconName, type MaterialIconName } from '../widgets/icons';
 import { MainLandmark } from '../widgets/landmarks';
@@ -24,7 +24,7 @@ export type { LiveScreenDependencies, LiveScreenProps } from './live_screen_stat
 
 /** The browser's facilities and the station's television stream, with the page's own claim on the wake lock. */
 export function browserLiveScreenDependencies(): LiveScreenDependencies {
-  return { ...browserPlayerPageDependencies(tvStreamUrl), systemUi: browserSystemUi, linkOpener: browserLinkOpener };
+  return { ...browserPlayerPageDependencies(tvStreamUrl, tvStreamBackupUrls), systemUi: browserSystemUi, linkOpener: browserLinkOpener };
 }
 
 /**

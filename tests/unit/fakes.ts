@@ -64,7 +64,10 @@ export class FakeMediaPlayer implements MediaPlayer {
   disposed = false;
   private settle: { resolve: () => void; reject: (error: unknown) => void } | null = null;
 
-  constructor(readonly url: string) {}
+  constructor(
+    readonly url: string,
+    readonly backupUrls: readonly string[] = [],
+  ) {}
 
   get value(): MediaPlayerValue {
     return { isInitialized: this.isInitialized, isPlaying: this.isPlaying, aspectRatio: this.aspectRatio };
@@ -112,8 +115,8 @@ export class FakeMediaPlayer implements MediaPlayer {
 /** Opens fake players and keeps them in order; `last` is the newest. */
 export class FakePlayerFactory {
   readonly players: FakeMediaPlayer[] = [];
-  readonly open = (url: string): FakeMediaPlayer => {
-    const player = new FakeMediaPlayer(url);
+  readonly open = (url: string, backupUrls: readonly string[] = []): FakeMediaPlayer => {
+    const player = new FakeMediaPlayer(url, backupUrls);
     this.players.push(player);
     return player;
   };
