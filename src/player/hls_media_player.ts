@@ -131,6 +131,8 @@ export class HlsMediaPlayer implements MediaPlayer {
   private questionsUseless = false;
   /** How the origin failed when it was last heard of, since the picture last moved. */
   private lastHearing: Hearing | undefined;
+  /** The browser's own HLS: its origin was asked about since the picture last moved. */
+  private nativeAsked = false;
   /** What the trouble is, while there is one. */
   private trouble: Trouble | null = null;
   /** The last attempt restarted loading in place and the picture has not moved since. */
@@ -391,10 +393,25 @@ export class HlsMediaPlayer implements MediaPlayer {
   private readonly onElementError = () => {
     // hls.js reports the failures of its own streams.
     if (!this.native) return;
-    if (this.phase === 'initializing') {
-      if (!this.failOverStart()) void this.failStart(mediaErrorText(this.video.error), this.url);
-    } else if (this.phase === 'ready') this.networkFailure();
+    if (this.phase === 'initializing') void this.failNativeStart();
+    // The element tells little of why it failed: the healer's first contact asks the origin, and
+    // a backup is tried only if the origin does not answer well.
+    else if (this.phase === 'ready') this.troubled('failure');
   };
+
+  /**
+   * The browser's own HLS failed to start, which may or may not be its origin's doing: with backup
+   * origins, the origin is asked, and one that does not answer well is left for the next.
+   */
+  private async failNativeStart(): Promise<void> {
+    const text = mediaErrorText(this.video.error);
+    if (this.origins.hasBackups && this.environment.online()) {
+      const answer = await this.probe.ask(this.origins.currentUrl);
+      if (this.phase !== 'initializing') return;
+      if (!answer.up && this.failOverStart()) return;
+    }
+    await this.failStart(text, this.url);
+  }
 
   /**
    * The stream failed to start on its current origin: it is opened on the next one, within the
@@ -578,6 +595,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     this.questionsUseless = false;
     this.failoverDue = false;
     this.lastHearing = undefined;
+    this.nativeAsked = false;
     this.probe.stop();
     this.healer.progress();
     this.origins.currentUp();
@@ -586,8 +604,25 @@ export class HlsMediaPlayer implements MediaPlayer {
   }
 
   private onStill(stillMs: number): void {
-    if (stillMs >= BUFFERING_AFTER_MS) this.setBuffering(true);
+    if (stillMs >= BUFFERING_AFTER_MS) {
+      this.setBuffering(true);
+      if (this.native && !this.nativeAsked && !this.healer.inTrouble) this.askWhileBuffering();
+    }
     if (stillMs >= this.stallMs) this.troubled('stall');
+  }
+
+  /**
+   * The browser's own HLS tells nothing of the requests it makes (it fails, if ever, when it gives
+   * up): a picture that waits for data is asked about once, and an origin that does not answer
+   * well is a failure to heal (or to move to a backup for) now, instead of at the stall.
+   */
+  private askWhileBuffering(): void {
+    this.nativeAsked = true;
+    if (!this.environment.online()) return;
+    void this.probe.ask(this.origins.route(this.failingUrl)).then((answer) => {
+      if (answer.up || !this.buffering || this.healer.inTrouble || this.phase !== 'ready') return;
+      this.networkFailure(answer.hearing, answer.retryAfterMs);
+    });
   }
 
   private setBuffering(buffering: boolean): void {

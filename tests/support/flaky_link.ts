@@ -69,6 +69,8 @@ interface Pair {
   client: Socket;
   server?: Socket;
   frozen: boolean;
+  /** Its requests are counted. */
+  counted?: boolean;
 }
 
 const REQUEST_LINE = /^([A-Z]+) (\S+) HTTP\/1\.[01]\r?$/;
@@ -105,6 +107,11 @@ export async function startFlakyLink(target: string | LinkTarget): Promise<Flaky
   const counts: LinkCounts = { accepted: 0, reset: 0, hung: 0, requests: 0 };
   const asks: LinkAsk[] = [];
   let mode: LinkMode = 'pass';
+  const requestCounter = () =>
+    requestLines((what) => {
+      counts.requests += 1;
+      asks.push({ at: performance.now(), kind: 'request', what });
+    });
 
   const reset = (pair: Pair) => {
     pairs.delete(pair);
@@ -117,25 +124,25 @@ export async function startFlakyLink(target: string | LinkTarget): Promise<Flaky
     if (pair.frozen) return;
     pair.frozen = true;
     counts.hung += 1;
-    // Nothing more is read from either side, so nothing more is passed on.
+    // Nothing more is passed on either way; what the client still sends is read (and its requests
+    // counted) and dropped.
     pair.client.unpipe();
     pair.server?.unpipe();
-    pair.client.pause();
     pair.server?.pause();
     pair.server?.destroy();
+    if (!pair.counted) {
+      pair.counted = true;
+      pair.client.on('data', requestCounter());
+    }
+    pair.client.resume();
   };
 
   const forward = (pair: Pair) => {
     const server = createConnection({ host, port: targetPort });
     pair.server = server;
     server.setNoDelay(true);
-    pair.client.on(
-      'data',
-      requestLines((what) => {
-        counts.requests += 1;
-        asks.push({ at: performance.now(), kind: 'request', what });
-      }),
-    );
+    pair.counted = true;
+    pair.client.on('data', requestCounter());
     pair.client.pipe(server);
     server.pipe(pair.client);
     server.on('error', () => {
@@ -156,8 +163,11 @@ export async function startFlakyLink(target: string | LinkTarget): Promise<Flaky
       pairs.delete(pair);
       pair.server?.destroy();
     });
-    if (mode !== 'pass') asks.push({ at: performance.now(), kind: 'connection', what: '' });
-    if (mode === 'reset') return reset(pair);
+    if (mode === 'reset') {
+      // Refused before a byte was read: the request it was opened for counts as asked.
+      asks.push({ at: performance.now(), kind: 'connection', what: '' });
+      return reset(pair);
+    }
     if (mode === 'hang') return freeze(pair);
     forward(pair);
     client.resume();

@@ -482,11 +482,35 @@ describe('HlsMediaPlayer: backup origins', () => {
     await expect(started).resolves.toBeUndefined();
   });
 
-  it("on the browser's own HLS, a failure sets the backup's address as the source", async () => {
-    const { video } = await playingPlayer(6, (page) => Object.assign(page, { mediaSource: false, nativeHls: 'maybe' }), [BACKUP]);
-    video.fail(2);
+  it.each([
+    ['does not answer well: the backup', { redirect: false, status: 503 }, BACKUP],
+    ['answers well (the fault was the element\'s): the same origin, opened anew', GOOD, URL],
+  ])("on the browser's own HLS, whose failures tell little, the origin is asked first; one that %s", async (_name, look, source) => {
+    const { env, video } = await playingPlayer(6, (page) => Object.assign(page, { mediaSource: false, nativeHls: 'maybe' }), [BACKUP]);
+    env.look = look;
+    video.fail(4);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(video.currentSrc).toBe(BACKUP);
+    expect(env.looks[0]).toBe(URL);
+    expect(video.currentSrc).toBe(source);
+  });
+
+  it.each([
+    ['does not answer well: the start goes on from the backup', null, true],
+    ['answers well: the start fails as it would without backups', GOOD, false],
+  ])("on the browser's own HLS, a failed start asks the origin; one that %s", async (_name, look, movedOn) => {
+    const { env, video, started } = await openPlayer((page) => Object.assign(page, { mediaSource: false, nativeHls: 'maybe' }), [BACKUP]);
+    env.look = look;
+    const outcome = started.then(() => 'ready', () => 'failed');
+    video.fail(4);
+    await vi.advanceTimersByTimeAsync(100);
+    if (movedOn) {
+      expect(video.currentSrc).toBe(BACKUP);
+      video.canPlay();
+      await expect(outcome).resolves.toBe('ready');
+    } else {
+      await expect(outcome).resolves.toBe('failed');
+      expect(env.looks.every((url) => url === URL)).toBe(true);
+    }
   });
 
   it('on the backup, the primary is asked on the budget; once it answers, the next segment is asked of it, never one under way', async () => {
