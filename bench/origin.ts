@@ -41,7 +41,8 @@ import type { OriginState } from './_fleet_sim';
 
 const VIEWERS = 100_000;
 const OUTAGE_EXTRA = { seed: 26, maxMs: 9999 };
-const SHARDS = Math.max(1, Math.min(14, availableParallelism() - 1));
+/** Worker threads for the simulation: one per processor but one (at most 14), or FLEET_SHARDS. */
+const SHARDS = Number(process.env.FLEET_SHARDS) || Math.max(1, Math.min(14, availableParallelism() - 1));
 const LENGTHS = [
   { label: '60 s', ms: 60_000 },
   { label: '10 min', ms: 600_000 },
@@ -171,7 +172,8 @@ async function measuredRates(kind: '503' | 'reset' | 'hang'): Promise<{ app: num
   }
 }
 
-export async function bench(): Promise<string[]> {
+/** (a): the simulated audience; its summaries by schedule, kind and length, for (b). */
+export async function simulation(): Promise<{ lines: string[]; simulated: Map<string, FleetSummary> }> {
   const lines = [
     `(a) ${VIEWERS.toLocaleString('en')} simulated viewers (sessions started over 20 s, round trips 40-120 ms, ${SHARDS} shards), the origin failing from 5 s after the last start:`,
   ];
@@ -186,7 +188,7 @@ export async function bench(): Promise<string[]> {
       for (const { schedule, label: who } of SCHEDULES) {
         const summary = await fleet(schedule, outage, outageMs);
         results.set(schedule, summary);
-        simulated.set(`${schedule}:${outage.kind}:${outage.retryAfterS ?? ''}:${length.ms}`, summary);
+        simulated.set(simulatedKey(schedule, outage, length.ms), summary);
         lines.push(line(who, summary));
       }
       const app = results.get('app')!;
@@ -201,17 +203,30 @@ export async function bench(): Promise<string[]> {
     }
   }
   lines.push(`  (the simulation took ${((Date.now() - started) / 60_000).toFixed(1)} minutes)`);
+  return { lines, simulated };
+}
 
+const simulatedKey = (schedule: Schedule, outage: OriginState, nominalMs: number) => `${schedule}:${outage.kind}:${outage.retryAfterS ?? ''}:${nominalMs}`;
+
+/** (b): real pages at a counting proxy against the simulation's viewers. */
+async function browserCheck(simulated: Map<string, FleetSummary>): Promise<string[]> {
+  const lines: string[] = [];
   lines.push(`(b) ${PAGES} app pages (live tab) and ${PAGES} bare pages in Chromium, each through a counting proxy, ${BROWSER_OUTAGE_MS / 1000} s of each outage: requests per page per second, against the simulation's per viewer (goal: within ${SCHEDULE_TOLERANCE * 100} %)`);
   for (const kind of ['503', 'reset', 'hang'] as const) {
     const measured = await measuredRates(kind);
     for (const schedule of ['app', 'bare'] as const) {
-      const sim = simulated.get(`${schedule}:${kind}::${BROWSER_OUTAGE_MS}`)!;
+      const sim = simulated.get(simulatedKey(schedule, { kind }, BROWSER_OUTAGE_MS))!;
       const model = perViewer(sim, sim.meanRate);
       const real = measured[schedule];
       const ratio = real / model;
       lines.push(`  ${kind}, ${schedule}: Chromium ${real.toFixed(2)}/s, simulation ${model.toFixed(2)}/s; ratio ${ratio.toFixed(2)} (within ${SCHEDULE_TOLERANCE * 100} %: ${verdict(Math.abs(ratio - 1) <= SCHEDULE_TOLERANCE)})`);
     }
   }
+  return lines;
+}
+
+export async function bench(): Promise<string[]> {
+  const { lines, simulated } = await simulation();
+  lines.push(...(await browserCheck(simulated)));
   return lines;
 }

@@ -26,7 +26,8 @@
 //      tests/support/impaired_link.ts), every packet dropped silently for 20 s and 60 s, the app's
 //      live tab and a bare page side by side, each on an origin of its own: the same figure, medians
 //      of three, and the connection attempts each left pending in the kernel's SYN back-off at the
-//      return. Goal <= 1.0. Skipped, saying why, where the machine cannot make the link (no root, no
+//      return. Each drop a seeded random part of 10 s longer: the bare page gives a hung request up
+//      every 10 s, and a drop of whole tens of seconds would end just as it asks again. Goal <= 1.0. Skipped, saying why, where the machine cannot make the link (no root, no
 //      vde2 or nftables).
 //
 // The app is the live harness (the real shell and live page) with its live tab playing, and the radio
@@ -68,6 +69,7 @@ const DROPS = [
   { ms: 60_000, runs: 3 },
 ];
 const PHONE_LINK: LinkConditions = { roundTripMs: 70, jitterMs: 20, lossPercent: 1 };
+const DROP_JITTER = { seed: 27, maxMs: 9999 };
 const OUTAGE_JITTER = { seed: 21, maxMs: 999 };
 const CUTS = [
   { label: '20 s cut', ms: 20_000, runs: 3 },
@@ -426,9 +428,19 @@ async function impairedLinkDrops(): Promise<string[]> {
         const context = await browser.newContext({ viewport: { width: 360, height: 800 }, permissions: ['screen-wake-lock'] });
         const page = await context.newPage();
         await recordMotion(page);
-        await page.goto(url);
+        // The client namespace's interfaces may still be settling when the first page opens.
+        for (let attempt = 0; ; attempt += 1) {
+          try {
+            await page.goto(url);
+            break;
+          } catch (error) {
+            if (attempt >= 3 || !String(error).includes('ERR_NETWORK_CHANGED')) throw error;
+            await page.waitForTimeout(1000);
+          }
+        }
         return { context, page };
       };
+      const jitter = xoroshiro128plus(DROP_JITTER.seed);
       for (const drop of DROPS) {
         const app: number[] = [];
         const bare: number[] = [];
@@ -437,11 +449,12 @@ async function impairedLinkDrops(): Promise<string[]> {
           const appPage = await open(appOrigin.url);
           const barePage = await open(barePageUrl(bareOrigin.url, TV_PATH));
           try {
+            await appPage.page.getByTestId('main-shell').waitFor({ timeout: 60_000 });
             await appPage.page.getByRole('tab', { name: 'Direct' }).click();
             await Promise.all([untilMoving(appPage.page, 'frames'), untilMoving(barePage.page, 'frames')]);
             await appPage.page.waitForTimeout(PLAY_BEFORE_FAULT_MS);
             await link.cut();
-            await appPage.page.waitForTimeout(drop.ms);
+            await appPage.page.waitForTimeout(drop.ms + uniformInt(jitter, 0, DROP_JITTER.maxMs));
             pending.push(`${await link.pendingConnectionAttempts(appOrigin.port)}/${await link.pendingConnectionAttempts(bareOrigin.port)}`);
             const back = Date.now();
             await link.mend();
@@ -454,7 +467,7 @@ async function impairedLinkDrops(): Promise<string[]> {
             await barePage.context.close();
           }
         }
-        lines.push(returnLine(`dropped for ${drop.ms / 1000} s`, app, bare, 'bare page playing beside it', `; connection attempts pending at the return, app/bare: ${pending.join(', ')}`));
+        lines.push(returnLine(`dropped for ${drop.ms / 1000} s (up to 10 s longer, seed ${DROP_JITTER.seed})`, app, bare, 'bare page playing beside it', `; connection attempts pending at the return, app/bare: ${pending.join(', ')}`));
       }
     } finally {
       await browser.close();

@@ -111,10 +111,12 @@ function onPolicyRefusal(listener: (blockedUrl: string) => void): () => void {
  * (credentials only to the page's own origin), so Chromium puts it in the same group of
  * connections to the host as the player's requests, and a connection it opens serves the player's
  * next request; a request without credentials to the page's own origin would wait in a group of
- * its own, behind connection attempts of its own. It bypasses no cache: `no-store` would add
- * `no-cache` request headers, which pass every viewer's question through a CDN to the origin.
- * (The stream's playlists are answered as short-lived, so no stale answer of the browser's cache
- * stands for the origin's.) The time limit runs on the page's timers, as the player's do.
+ * its own, behind connection attempts of its own. It sends no cache-busting request headers
+ * (`no-store` and `no-cache` would add them), which would pass every viewer's question through a
+ * CDN to the origin: a CDN may answer it, and so may the browser's own cache while a playlist it
+ * holds is fresh, exactly as it would answer the player's own request for that playlist, so the
+ * answer says what an attempt would get. The time limit runs on the page's timers, as the
+ * player's do.
  */
 async function lookAt(url: string, timeoutMs: number, method: 'GET' | 'HEAD' = 'GET', signal?: AbortSignal): Promise<StreamLook | null> {
   const controller = new AbortController();
