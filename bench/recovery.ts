@@ -14,12 +14,21 @@
 //      live tab (a moving picture) and the radio page (moving sound) at once. Figure: the share of the
 //      link-up time in which the media moved. Goals: app / bare >= 1.0, and the app's share >= 0.95.
 //  (b) The stream's server failing while the browser stays online (answering 503, resetting every
-//      connection, or accepting connections and never answering) for 20 s, 45 s and 90 s: from the
-//      server's return to a moving picture, beside a fresh bare page opened at the return (a reload:
-//      the best a person can do by hand); each outage a random part of a second longer, medians of
-//      three runs. Goal: app / bare <= 1.0 each.
+//      connection, or accepting connections and never answering) for 20 s, 60 s and 180 s: from the
+//      server's return to a moving picture, beside a bare page that played through the same outage
+//      (its own link, the same schedule); each outage a random part of a second longer, medians of
+//      three runs. Each kind of outage on a station and links of its own, the three side by side.
+//      Goal: app / bare <= 1.0 each.
 //  (c) The browser's own network cut (context.setOffline, which the page hears as offline and online)
-//      for 20 s and 3 minutes: the same figure. Goal <= 1.0.
+//      for 20 s and 3 minutes: from the network's return, beside a fresh bare page opened at the
+//      return (a reload: the best a person can do by hand). Goal <= 1.0.
+//  (d) On a real impaired link (network namespaces: 70 ms ± 20 ms round trip, 1 % loss each way,
+//      tests/support/impaired_link.ts), every packet dropped silently for 20 s and 60 s, the app's
+//      live tab and a bare page side by side, each on an origin of its own: the same figure, medians
+//      of three, and the connection attempts each left pending in the kernel's SYN back-off at the
+//      return. Each drop a seeded random part of 10 s longer: the bare page gives a hung request up
+//      every 10 s, and a drop of whole tens of seconds would end just as it asks again. Goal <= 1.0. Skipped, saying why, where the machine cannot make the link (no root, no
+//      vde2 or nftables).
 //
 // The app is the live harness (the real shell and live page) with its live tab playing, and the radio
 // harness (the radio page on the app's navigation stack). "Moving": for a picture, two presented
@@ -34,6 +43,8 @@ import { startStation, type Station } from '../server/station';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium_path';
 import { buildLiveHarness } from '../tests/browser/live_harness/build';
 import { flapSchedule, runFlapping, startFlakyLink, type FlakyLink, type PlayedStretch } from '../tests/support/flaky_link';
+import { barePageUrl, writeBarePage } from '../tests/support/bare_hls_page';
+import { impairedLinkUnavailable, openImpairedLink, type LinkConditions } from '../tests/support/impaired_link';
 import { buildRadioHarness } from './_radio_harness/build';
 import { startBareServer, type BareServer } from './_bare_server';
 import { median, verdict } from './_cpu';
@@ -50,9 +61,15 @@ const OUTAGE_KINDS = ['503', 'reset', 'hang'] as const;
  */
 const OUTAGES = [
   { ms: 20_000, runs: 3 },
-  { ms: 45_000, runs: 3 },
-  { ms: 90_000, runs: 3 },
+  { ms: 60_000, runs: 3 },
+  { ms: 180_000, runs: 3 },
 ];
+const DROPS = [
+  { ms: 20_000, runs: 3 },
+  { ms: 60_000, runs: 3 },
+];
+const PHONE_LINK: LinkConditions = { roundTripMs: 70, jitterMs: 20, lossPercent: 1 };
+const DROP_JITTER = { seed: 27, maxMs: 9999 };
 const OUTAGE_JITTER = { seed: 21, maxMs: 999 };
 const CUTS = [
   { label: '20 s cut', ms: 20_000, runs: 3 },
@@ -120,12 +137,13 @@ async function withStreamServers<T>(address: string, build: () => Promise<T>): P
   }
 }
 
-export async function openRig(): Promise<Rig> {
+/** A rig; without `radio`, the radio harness is not built (and `radio` serves nothing of it). */
+export async function openRig({ radio: withRadio = true } = {}): Promise<Rig> {
   const streams = await startStation({ port: 0, faults: true });
   const appLink = await startFlakyLink(streams.url);
   const bareLink = await startFlakyLink(streams.url);
   const liveDir = await withStreamServers(appLink.url, buildLiveHarness);
-  const radioDir = await withStreamServers(appLink.url, buildRadioHarness);
+  const radioDir = withRadio ? await withStreamServers(appLink.url, buildRadioHarness) : undefined;
   const appSettings = { VITE_TV_STREAM_SERVER: appLink.url, VITE_RADIO_STREAM_SERVER: appLink.url };
   const live = await startStation({ port: 0, appDir: liveDir, appSettings });
   const radio = await startStation({ port: 0, appDir: radioDir, appSettings });
@@ -143,7 +161,7 @@ export async function openRig(): Promise<Rig> {
       await browser.close();
       for (const server of [bare, radio, live, appLink, bareLink, streams]) await server.close();
       rmSync(liveDir, { recursive: true, force: true });
-      rmSync(radioDir, { recursive: true, force: true });
+      if (radioDir) rmSync(radioDir, { recursive: true, force: true });
     },
   };
 }
@@ -295,7 +313,36 @@ async function waitForMoving(page: Page, since: number): Promise<number> {
   }
 }
 
-/** One outage: the app's time and a fresh bare page's, both from the return to a moving picture. */
+/**
+ * One server outage, the app's live tab and a bare page playing side by side through it (each
+ * through its own link, both links on the same schedule): their times from the return to a moving
+ * picture.
+ */
+export async function oneServerOutage(rig: Rig, kind: (typeof OUTAGE_KINDS)[number], ms: number): Promise<{ app: number; bare: number }> {
+  const [app, bare] = await Promise.all([
+    openAppTv(rig),
+    openPage(rig, bareUrl(rig, TV_PATH)).then(async (opened) => (await untilMoving(opened.page, 'frames'), opened)),
+  ]);
+  const links = [rig.appLink, rig.bareLink];
+  try {
+    await app.page.waitForTimeout(PLAY_BEFORE_FAULT_MS);
+    if (kind === '503') await rig.streams.faults.set([{ path: '/hls/*', status: 503, body: 'Service Unavailable' }]);
+    else for (const link of links) link.setMode(kind);
+    await app.page.waitForTimeout(ms);
+    const back = Date.now();
+    if (kind === '503') rig.streams.faults.clear();
+    else for (const link of links) link.setMode('pass');
+    const [appMs, bareMs] = await Promise.all([waitForMoving(app.page, back), waitForMoving(bare.page, back)]);
+    return { app: appMs, bare: bareMs };
+  } finally {
+    rig.streams.faults.clear();
+    for (const link of links) link.setMode('pass');
+    await app.context.close();
+    await bare.context.close();
+  }
+}
+
+/** One network cut: the app's time and a fresh bare page's, both from the return to a moving picture. */
 export async function oneOutage(rig: Rig, kind: Outage, ms: number): Promise<{ app: number; bare: number }> {
   const app = await openAppTv(rig);
   let bare: Opened | undefined;
@@ -330,11 +377,11 @@ async function outageRuns(runs: number, outage: () => Promise<{ app: number; bar
   return { app, bare };
 }
 
-function returnLine(label: string, app: number[], bare: number[]): string {
+function returnLine(label: string, app: number[], bare: number[], baseline = 'fresh bare page', extra = ''): string {
   const ratio = median(app) / median(bare);
   const stuck = app.filter((ms) => ms >= GIVE_UP_MS).length;
   const runs = app.length > 1 ? `; ${app.length} runs, medians, ranges app ${range(app)} ms, bare ${range(bare)} ms` : '';
-  return `  ${label} -> picture moving: app ${median(app).toFixed(0)} ms, fresh bare page ${median(bare).toFixed(0)} ms; ratio ${ratio.toFixed(2)} (goal <= ${RETURN_GOAL}: ${verdict(ratio <= RETURN_GOAL)})${runs}${stuck > 0 ? `; the app's picture had not moved ${GIVE_UP_MS / 1000} s after the return in ${stuck} run(s)` : ''}`;
+  return `  ${label} -> picture moving: app ${median(app).toFixed(0)} ms, ${baseline} ${median(bare).toFixed(0)} ms; ratio ${ratio.toFixed(2)} (goal <= ${RETURN_GOAL}: ${verdict(ratio <= RETURN_GOAL)})${runs}${stuck > 0 ? `; the app's picture had not moved ${GIVE_UP_MS / 1000} s after the return in ${stuck} run(s)` : ''}${extra}`;
 }
 
 const range = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
@@ -345,9 +392,99 @@ const OUTAGE_LABELS: Record<(typeof OUTAGE_KINDS)[number], string> = {
   hang: 'accepting connections, never answering',
 };
 
+/** One kind of server outage at every length, on a rig of its own: its report lines. */
+async function serverOutages(kind: (typeof OUTAGE_KINDS)[number], seed: number): Promise<string[]> {
+  const rig = await openRig({ radio: false });
+  const jitter = xoroshiro128plus(seed);
+  const lines: string[] = [];
+  try {
+    // One short outage first, not counted: the first start of Chromium's media stack is slower.
+    await oneOutage(rig, 'offline', 2000);
+    for (const outage of OUTAGES) {
+      const { app, bare } = await outageRuns(outage.runs, () => oneServerOutage(rig, kind, outage.ms + uniformInt(jitter, 0, OUTAGE_JITTER.maxMs)));
+      lines.push(returnLine(`${OUTAGE_LABELS[kind]} for ${outage.ms / 1000} s`, app, bare, 'bare page playing beside it'));
+    }
+  } finally {
+    await rig.close();
+  }
+  return lines;
+}
+
+/** (d): silent drops on a real impaired link, the app and a bare page side by side. */
+async function impairedLinkDrops(): Promise<string[]> {
+  const unavailable = impairedLinkUnavailable();
+  if (unavailable !== undefined) return [`(d) real impaired link: skipped (${unavailable})`];
+  const dir = await buildLiveHarness();
+  writeBarePage(dir);
+  const station = await startStation({ port: 0, appDir: dir, faults: true });
+  const link = await openImpairedLink(PHONE_LINK);
+  const lines = [`(d) real impaired link (${PHONE_LINK.roundTripMs} ms ± ${PHONE_LINK.jitterMs} ms, ${PHONE_LINK.lossPercent} % loss each way), every packet dropped silently, the browser online: from the link's return`];
+  try {
+    const appOrigin = await link.expose(station.url);
+    const bareOrigin = await link.expose(station.url, { port: station.port + 1 === 65536 ? station.port - 1 : station.port + 1 });
+    const browser = await link.launchBrowser();
+    try {
+      const open = async (url: string) => {
+        const context = await browser.newContext({ viewport: { width: 360, height: 800 }, permissions: ['screen-wake-lock'] });
+        const page = await context.newPage();
+        await recordMotion(page);
+        // The client namespace's interfaces may still be settling when the first page opens.
+        for (let attempt = 0; ; attempt += 1) {
+          try {
+            await page.goto(url);
+            break;
+          } catch (error) {
+            if (attempt >= 3 || !String(error).includes('ERR_NETWORK_CHANGED')) throw error;
+            await page.waitForTimeout(1000);
+          }
+        }
+        return { context, page };
+      };
+      const jitter = xoroshiro128plus(DROP_JITTER.seed);
+      for (const drop of DROPS) {
+        const app: number[] = [];
+        const bare: number[] = [];
+        const pending: string[] = [];
+        for (let run = 0; run < drop.runs; run += 1) {
+          const appPage = await open(appOrigin.url);
+          const barePage = await open(barePageUrl(bareOrigin.url, TV_PATH));
+          try {
+            await appPage.page.getByTestId('main-shell').waitFor({ timeout: 60_000 });
+            await appPage.page.getByRole('tab', { name: 'Direct' }).click();
+            await Promise.all([untilMoving(appPage.page, 'frames'), untilMoving(barePage.page, 'frames')]);
+            await appPage.page.waitForTimeout(PLAY_BEFORE_FAULT_MS);
+            await link.cut();
+            await appPage.page.waitForTimeout(drop.ms + uniformInt(jitter, 0, DROP_JITTER.maxMs));
+            pending.push(`${await link.pendingConnectionAttempts(appOrigin.port)}/${await link.pendingConnectionAttempts(bareOrigin.port)}`);
+            const back = Date.now();
+            await link.mend();
+            const [appMs, bareMs] = await Promise.all([waitForMoving(appPage.page, back), waitForMoving(barePage.page, back)]);
+            app.push(appMs);
+            bare.push(bareMs);
+          } finally {
+            await link.mend();
+            await appPage.context.close();
+            await barePage.context.close();
+          }
+        }
+        lines.push(returnLine(`dropped for ${drop.ms / 1000} s (up to 10 s longer, seed ${DROP_JITTER.seed})`, app, bare, 'bare page playing beside it', `; connection attempts pending at the return, app/bare: ${pending.join(', ')}`));
+      }
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await link.close();
+    await station.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return lines;
+}
+
 export async function bench(): Promise<string[]> {
-  const rig = await openRig();
   const lines: string[] = ['Chromium, demo station on loopback, the streams through a flaky link (TCP proxy); real time'];
+  lines.push(`(b) the stream server failing, browser online, each outage up to ${(OUTAGE_JITTER.maxMs + 1) / 1000} s longer (seed ${OUTAGE_JITTER.seed}), each kind on a station of its own, the kinds side by side: from the server's return`);
+  lines.push(...(await Promise.all(OUTAGE_KINDS.map((kind, i) => serverOutages(kind, OUTAGE_JITTER.seed + i)))).flat());
+  const rig = await openRig();
   try {
     // One short outage first, not counted: the first start of Chromium's media stack is slower.
     await oneOutage(rig, 'offline', 2000);
@@ -359,15 +496,6 @@ export async function bench(): Promise<string[]> {
       ...flapLine('radio page', 'moving sound', flap.radio),
     );
 
-    lines.push(`(b) the stream server failing, browser online, each outage up to ${(OUTAGE_JITTER.maxMs + 1) / 1000} s longer (seed ${OUTAGE_JITTER.seed}): from the server's return`);
-    const jitter = xoroshiro128plus(OUTAGE_JITTER.seed);
-    for (const kind of OUTAGE_KINDS) {
-      for (const outage of OUTAGES) {
-        const { app, bare } = await outageRuns(outage.runs, () => oneOutage(rig, kind, outage.ms + uniformInt(jitter, 0, OUTAGE_JITTER.maxMs)));
-        lines.push(returnLine(`${OUTAGE_LABELS[kind]} for ${outage.ms / 1000} s`, app, bare));
-      }
-    }
-
     lines.push('(c) the browser offline (context.setOffline): from the network\'s return');
     for (const cut of CUTS) {
       const { app, bare } = await outageRuns(cut.runs, () => oneOutage(rig, 'offline', cut.ms));
@@ -376,5 +504,6 @@ export async function bench(): Promise<string[]> {
   } finally {
     await rig.close();
   }
+  lines.push(...(await impairedLinkDrops()));
   return lines;
 }

@@ -22,6 +22,8 @@ export interface FaultRule {
   body?: string | { base64: string };
   /** Replace the Content-Type header value; null sends none. */
   contentType?: string | null;
+  /** Send this Retry-After header (seconds, or an HTTP date), as an overloaded server does with a 503 or 429. */
+  retryAfter?: string;
   /** News only: where the article list sits in the body. */
   envelope?: NewsEnvelope;
   /** Send the headers and about half of the body, then nothing more. */
@@ -83,6 +85,9 @@ export function validateRule(input: unknown): FaultRule {
   }
   if (rule.contentType !== undefined && rule.contentType !== null && typeof rule.contentType !== 'string') {
     fail('contentType', 'a text or null');
+  }
+  if (rule.retryAfter !== undefined && (typeof rule.retryAfter !== 'string' || !/^[\x20-\x7e]{1,64}$/.test(rule.retryAfter))) {
+    fail('retryAfter', 'a header value of up to 64 printable characters');
   }
   if (rule.redirect !== undefined) {
     const target = rule.redirect;

@@ -156,7 +156,8 @@ interface Reply {
   body: Buffer;
 }
 
-const CORS = { 'Access-Control-Allow-Origin': '*' };
+// A player on another origin reads the answer's Retry-After (and the Date it counts from).
+const CORS = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'Retry-After, Date' };
 
 function textReply(status: number, message: string, extra: Record<string, string> = {}): Reply {
   return {
@@ -370,6 +371,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
       }
       if (rule.contentType === null) delete reply.headers['Content-Type'];
       else if (rule.contentType !== undefined) reply.headers['Content-Type'] = rule.contentType;
+      if (rule.retryAfter !== undefined) reply.headers['Retry-After'] = rule.retryAfter;
       if (rule.delayMs) await wait(rule.delayMs);
     }
     if (closing || res.destroyed) return;

@@ -17,6 +17,10 @@ export interface StreamLook {
   redirect: boolean;
   /** The HTTP status, or 0 for a redirect. */
   status: number;
+  /** Its `Retry-After` header, where the answer has one the page may read. */
+  retryAfter?: string | null;
+  /** Its `Date` header, where the page may read it. */
+  date?: string | null;
 }
 
 export interface PlayerEnvironment {
@@ -42,10 +46,10 @@ export interface PlayerEnvironment {
   onOnline(listener: () => void): () => void;
   /**
    * Asks for `url` once (its headers only with `HEAD`), without following a redirect, and gives up
-   * after `timeoutMs`: what the stream's server answers, or null when nothing answers (the
-   * connection is at fault).
+   * after `timeoutMs` or when `signal` aborts: what the stream's server answers, or null when
+   * nothing answers (the connection is at fault).
    */
-  lookAt(url: string, timeoutMs: number, method?: 'GET' | 'HEAD'): Promise<StreamLook | null>;
+  lookAt(url: string, timeoutMs: number, method?: 'GET' | 'HEAD', signal?: AbortSignal): Promise<StreamLook | null>;
   /**
    * Calls `listener` with the address of each request for media or data that the page's security
    * policy refused (its connect-src or media-src, say a stream redirected to a host the app does not
@@ -54,6 +58,10 @@ export interface PlayerEnvironment {
   onPolicyRefusal(listener: (blockedUrl: string) => void): () => void;
   /** A monotonic clock in milliseconds. */
   now(): number;
+  /** The phone's time, milliseconds since the epoch (for the dates servers answer with). */
+  wallClock(): number;
+  /** Uniform random numbers in [0, 1), unseeded: each viewer's waits are its own. */
+  random(): number;
   /** Runs `run` once the next frame of `video` is on screen (or soon, where that cannot be told). */
   afterNextFrame(video: HTMLVideoElement, run: () => void): void;
 }
@@ -101,14 +109,37 @@ function onPolicyRefusal(listener: (blockedUrl: string) => void): () => void {
   return () => document.removeEventListener('securitypolicyviolation', heard);
 }
 
-/** A redirect not followed is answered as an opaque redirect. */
-async function lookAt(url: string, timeoutMs: number, method: 'GET' | 'HEAD' = 'GET'): Promise<StreamLook | null> {
+/**
+ * A redirect not followed is answered as an opaque redirect. The request goes as hls.js's own do
+ * (credentials only to the page's own origin), so Chromium puts it in the same group of
+ * connections to the host as the player's requests, and a connection it opens serves the player's
+ * next request; a request without credentials to the page's own origin would wait in a group of
+ * its own, behind connection attempts of its own. It sends no cache-busting request headers
+ * (`no-store` and `no-cache` would add them), which would pass every viewer's question through a
+ * CDN to the origin: a CDN may answer it, and so may the browser's own cache while a playlist it
+ * holds is fresh, exactly as it would answer the player's own request for that playlist, so the
+ * answer says what an attempt would get. The time limit runs on the page's timers, as the
+ * player's do.
+ */
+async function lookAt(url: string, timeoutMs: number, method: 'GET' | 'HEAD' = 'GET', signal?: AbortSignal): Promise<StreamLook | null> {
+  const controller = new AbortController();
+  const giveUp = () => controller.abort();
+  const timer = setTimeout(giveUp, timeoutMs);
+  signal?.addEventListener('abort', giveUp);
   try {
-    const response = await fetch(url, { method, redirect: 'manual', cache: 'no-store', credentials: 'omit', signal: AbortSignal.timeout(timeoutMs) });
+    const response = await fetch(url, { method, redirect: 'manual', signal: controller.signal });
     void response.body?.cancel().catch(() => {});
-    return { redirect: response.type === 'opaqueredirect', status: response.status };
+    return {
+      redirect: response.type === 'opaqueredirect',
+      status: response.status,
+      retryAfter: response.headers.get('Retry-After'),
+      date: response.headers.get('Date'),
+    };
   } catch {
     return null;
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', giveUp);
   }
 }
 
@@ -128,5 +159,7 @@ export const browserPlayerEnvironment: PlayerEnvironment = {
   lookAt,
   onPolicyRefusal,
   now: () => performance.now(),
+  wallClock: () => Date.now(),
+  random: Math.random,
   afterNextFrame: afterNextVideoFrame,
 };

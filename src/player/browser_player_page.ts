@@ -10,6 +10,7 @@ import type { PlayerPageDependencies } from './player_page';
 /** The browser's player for a page's stream. */
 export const openBrowserPlayer: OpenMediaPlayer = openHlsMediaPlayer;
 
-export function browserPlayerPageDependencies(streamUrl: string): PlayerPageDependencies {
-  return { openPlayer: openBrowserPlayer, wakelock: claimBrowserWakeLock(), mediaSession: browserMediaSession, streamUrl };
+/** `backupStreamUrls`: the same stream on the backup origins the build lists. */
+export function browserPlayerPageDependencies(streamUrl: string, backupStreamUrls: readonly string[] = []): PlayerPageDependencies {
+  return { openPlayer: openBrowserPlayer, wakelock: claimBrowserWakeLock(), mediaSession: browserMediaSession, streamUrl, backupStreamUrls };
 }

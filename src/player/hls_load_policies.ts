@@ -9,9 +9,11 @@
 // the player gives up at that deadline whatever hls.js is still trying (several renditions may
 // each be tried in turn). A playlist that answers 4xx is not tried again at all.
 //
-// Once the stream plays, a failed request is tried again sooner: on a link that drops for a few
-// seconds at a time, hls.js's next try is what notices the link is back, and the picture, which
-// runs dry, waits for it.
+// Once the stream plays, hls.js tries no failed request again by itself: the player's healing
+// does (stream_healer.ts), on the viewer's budget with the origin (heal_budget.ts), which a whole
+// audience failing together can afford; hls.js's own retries would come on top, at the same
+// moments for every viewer. Where the stream has backup origins, a start that fails with an error
+// answer moves to the next origin at once instead of asking the failing one again.
 
 import type { HlsConfig, LoaderConfig, RetryConfig } from 'hls.js';
 
@@ -24,20 +26,20 @@ export type LiveLoadPolicies = Pick<HlsConfig, 'manifestLoadPolicy' | 'playlistL
 const TIMEOUT_RETRY: RetryConfig = { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 };
 /** A request that failed (5xx, no network) is tried twice more, 1 s then 2 s later. */
 const ERROR_RETRY: RetryConfig = { maxNumRetry: 2, retryDelayMs: 1000, maxRetryDelayMs: 2000, backoff: 'exponential' };
-/** Once the stream plays, a failed request is tried three more times, half a second apart. */
-const PLAYING_ERROR_RETRY: RetryConfig = { maxNumRetry: 3, retryDelayMs: 500, maxRetryDelayMs: 500, backoff: 'linear' };
+/** A request hls.js does not try again by itself. */
+const NO_RETRY: RetryConfig = { maxNumRetry: 0, retryDelayMs: 0, maxRetryDelayMs: 0 };
 
 /** Limits before the playlist has told its target duration. */
 const UNKNOWN_TARGET = { firstByteMs: 5000, playlistLoadMs: 10_000, segmentLoadMs: 10_000 };
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
-function policy(firstByteMs: number, loadMs: number, errorRetry: RetryConfig): { default: LoaderConfig } {
+function policy(firstByteMs: number, loadMs: number, errorRetry: RetryConfig, timeoutRetry: RetryConfig): { default: LoaderConfig } {
   return {
     default: {
       maxTimeToFirstByteMs: firstByteMs,
       maxLoadTimeMs: loadMs,
-      timeoutRetry: { ...TIMEOUT_RETRY },
+      timeoutRetry: { ...timeoutRetry },
       errorRetry: { ...errorRetry },
     },
   };
@@ -47,9 +49,10 @@ function policy(firstByteMs: number, loadMs: number, errorRetry: RetryConfig): {
  * The load policies for a live stream whose segments last `targetDurationS` seconds at most
  * (unknown before its playlist has been read). A first byte may take twice a segment's duration,
  * a playlist twice and a segment four times, within fixed floors and ceilings. `playing`: the
- * stream has started, and a failed request is tried again sooner.
+ * stream has started, and hls.js tries nothing again by itself. `backups`: the stream has other
+ * origins, which a start tries instead of asking a failing one again.
  */
-export function liveLoadPolicies(targetDurationS?: number, playing = false): LiveLoadPolicies {
+export function liveLoadPolicies(targetDurationS?: number, playing = false, backups = false): LiveLoadPolicies {
   let { firstByteMs, playlistLoadMs, segmentLoadMs } = UNKNOWN_TARGET;
   if (targetDurationS !== undefined && Number.isFinite(targetDurationS) && targetDurationS > 0) {
     const segmentMs = targetDurationS * 1000;
@@ -57,11 +60,12 @@ export function liveLoadPolicies(targetDurationS?: number, playing = false): Liv
     playlistLoadMs = clamp(2 * segmentMs, 4000, 10_000);
     segmentLoadMs = clamp(4 * segmentMs, 6000, 30_000);
   }
-  const errorRetry = playing ? PLAYING_ERROR_RETRY : ERROR_RETRY;
+  const errorRetry = playing || backups ? NO_RETRY : ERROR_RETRY;
+  const timeoutRetry = playing ? NO_RETRY : TIMEOUT_RETRY;
   return {
-    manifestLoadPolicy: policy(firstByteMs, playlistLoadMs, errorRetry),
-    playlistLoadPolicy: policy(firstByteMs, playlistLoadMs, errorRetry),
-    fragLoadPolicy: policy(firstByteMs, segmentLoadMs, errorRetry),
+    manifestLoadPolicy: policy(firstByteMs, playlistLoadMs, errorRetry, timeoutRetry),
+    playlistLoadPolicy: policy(firstByteMs, playlistLoadMs, errorRetry, timeoutRetry),
+    fragLoadPolicy: policy(firstByteMs, segmentLoadMs, errorRetry, timeoutRetry),
   };
 }
 
@@ -69,8 +73,8 @@ export function liveLoadPolicies(targetDurationS?: number, playing = false): Liv
  * Sets the policies on a running hls.js's configuration: hls.js reads them afresh for every
  * request, so a change applies from the next one on.
  */
-export function applyLiveLoadPolicies(config: LiveLoadPolicies, targetDurationS?: number, playing = false): void {
-  Object.assign(config, liveLoadPolicies(targetDurationS, playing));
+export function applyLiveLoadPolicies(config: LiveLoadPolicies, targetDurationS?: number, playing = false, backups = false): void {
+  Object.assign(config, liveLoadPolicies(targetDurationS, playing, backups));
 }
 
 /** How long a request that never completes keeps hls.js waiting before it reports the failure. */

@@ -12,13 +12,16 @@
 // is ready the player keeps it going by itself for as long as playback is wanted: a failure, a
 // picture that stopped moving (progress_watch.ts), or a live playlist that ended or froze
 // (live_playlist_watch.ts) leads to another attempt on a back-off that never runs out and starts
-// over whenever the picture moves again (stream_healer.ts); while it is in trouble, its server is
-// asked for every quarter second and its answer brings the next attempt at once (link_probe.ts).
-// An attempt restarts hls.js's loading in place (the buffer and the picture stay) whenever that
-// can mend the fault, and otherwise opens the stream anew, the last picture staying on screen
-// meanwhile (last_frame.ts); never while the browser says it is offline. Callers only ever learn
-// of failures that happen before the stream was ready; a picture that waits for data shows as
-// buffering.
+// over whenever the picture moves again (stream_healer.ts). What it asks of the failing origin
+// meanwhile, attempts and questions together (link_probe.ts: is it answering again?), follows a
+// budget per viewer (heal_budget.ts: full-jitter back-off, `Retry-After` heeded), because a
+// station's whole audience fails together. An attempt restarts hls.js's loading in place (the
+// buffer and the picture stay) whenever that can mend the fault, and otherwise opens the stream
+// anew, the last picture staying on screen meanwhile (last_frame.ts); never while the browser says
+// it is offline. Where the build lists backup origins, a failing origin is left for the next one
+// within seconds, and the primary is taken back once it answers (stream_origins.ts,
+// primary_return.ts). Callers only ever learn of failures that happen before the stream was
+// ready; a picture that waits for data shows as buffering.
 //
 // Low-latency playlists are played as ordinary live HLS: a TV picture gains nothing from being a
 // second closer to the studio, and a low-latency stream served from a plain web server (parts as
@@ -33,13 +36,17 @@ import { adaptivePictureConfig } from './hls_picture';
 import { HlsStandby } from './hls_standby';
 import { keptMultivariantConfig } from './kept_multivariant';
 import { LastFrame } from './last_frame';
-import { LinkProbe, PROBE_TIMEOUT_MS } from './link_probe';
+import { HealBudget } from './heal_budget';
+import { hearingOf, retryAfterOf } from './hls_failure';
+import { LinkProbe } from './link_probe';
 import { MediaPlayerError, type MediaPlayer, type MediaPlayerValue, type OpenMediaPlayer } from './media_player';
 import { prepareOnlyLoading, type PrepareOnlyLoading } from './prepare_only_loading';
 import { ProgressWatch } from './progress_watch';
 import { holdSegments, releaseSegments, StaleStreamGuard, type GuardChange } from './stale_stream_guard';
 import { failedUrl, hlsErrorText, httpText, mediaErrorText, TEXT } from './stream_error_text';
-import { StreamHealer } from './stream_healer';
+import { PrimaryReturn } from './primary_return';
+import { StreamHealer, type Answer, type Hearing, type TroubleNews } from './stream_healer';
+import { mappedLoader, StreamOrigins, type LoaderClass } from './stream_origins';
 
 export { hlsErrorText } from './stream_error_text';
 
@@ -65,10 +72,16 @@ const REDIRECT_LOOK_MS = 3000;
  */
 const REFUSAL_WAIT_MS = 500;
 /**
- * A live stream whose playlists ended or froze is opened anew at least this often, whatever the
- * back-off has reached, so that it is live again within seconds of normal playlists returning.
+ * A live stream whose playlists ended or froze is opened anew at least this often (each time at a
+ * moment drawn evenly within it: its origin answers, and the whole audience met the same end), so
+ * that it is live again within seconds of normal playlists returning.
  */
 const STALE_RETRY_MS = 8000;
+/**
+ * A failing origin is left for a backup within this (each viewer at a moment of its own in it,
+ * so that the backup does not get the whole audience in one instant).
+ */
+const FAILOVER_SPREAD_MS = 1000;
 
 type Phase = 'idle' | 'initializing' | 'ready' | 'failed' | 'disposed';
 
@@ -82,6 +95,9 @@ type Trouble =
   | 'stale'
   /** Media errors came too close together for hls.js to mend in place. */
   | 'media';
+
+/** Which trouble the next attempt is made for, when several were met since the picture last moved: the worst. */
+const TROUBLE_RANK: Record<Trouble, number> = { stall: 0, failure: 1, media: 2, stale: 3 };
 
 export class HlsMediaPlayer implements MediaPlayer {
   private readonly video: HTMLVideoElement;
@@ -107,12 +123,26 @@ export class HlsMediaPlayer implements MediaPlayer {
   /** Holds a live stream whose playlists ended or froze, and keeps a live stream from looping. */
   private readonly staleness: StaleStreamGuard;
   private readonly lastFrame: LastFrame;
-  /** Tells when the stream's server answers again while the stream is in trouble. */
+  /** Asks whether the stream's origin answers again while the stream is in trouble. */
   private readonly probe: LinkProbe;
-  /** The address the last failure was about, which the probe asks for. */
+  /** The address the last failure was about (on whichever origin), which the probe asks for. */
   private failingUrl: string;
   /** Something the last attempt asked for has arrived: it is under way, not stuck on a dead connection. */
   private attemptLoading = false;
+  /** The stream's origins: the primary and the backups the build lists. */
+  private readonly origins: StreamOrigins;
+  /** Asks the primary whether it answers again while the player plays from a backup. */
+  private readonly primaryReturn: PrimaryReturn;
+  /** The next contact moves to another origin. */
+  private failoverDue = false;
+  /** The last attempt was made because the origin answered well, and the picture has not moved since. */
+  private attemptOnAnswer = false;
+  /** The origin answered well but the attempt failed all the same: questions tell nothing, attempts are the contacts. */
+  private questionsUseless = false;
+  /** How the origin failed when it was last heard of, since the picture last moved. */
+  private lastHearing: Hearing | undefined;
+  /** The browser's own HLS: its origin was asked about since the picture last moved. */
+  private nativeAsked = false;
   /** What the trouble is, while there is one. */
   private trouble: Trouble | null = null;
   /** The last attempt restarted loading in place and the picture has not moved since. */
@@ -132,10 +162,15 @@ export class HlsMediaPlayer implements MediaPlayer {
   /** The playing value the listeners were last told. */
   private toldPlaying = false;
 
-  /** `environment` is the browser's in the app; unit tests hand fakes of hls.js, the element and the page. */
+  /**
+   * `environment` is the browser's in the app; unit tests hand fakes of hls.js, the element and
+   * the page. `backupUrls`: the same stream on other origins, tried in turn when the current one
+   * fails.
+   */
   constructor(
     private readonly url: string,
     private readonly environment: PlayerEnvironment = browserPlayerEnvironment,
+    backupUrls: readonly string[] = [],
   ) {
     const video = environment.createVideo();
     video.playsInline = true;
@@ -145,7 +180,13 @@ export class HlsMediaPlayer implements MediaPlayer {
     video.dataset.mediaPlayer = '';
     this.video = video;
     const now = () => environment.now();
-    this.healer = new StreamHealer(() => this.heal(), undefined, now);
+    const random = () => environment.random();
+    this.origins = new StreamOrigins(url, backupUrls);
+    this.healer = new StreamHealer(
+      { attempt: (onAnswer) => this.heal(onAnswer), ask: () => this.question(), attemptUnderWay: () => this.attemptLoading },
+      new HealBudget(random, now),
+      now,
+    );
     this.watch = new ProgressWatch(
       video,
       {
@@ -157,17 +198,14 @@ export class HlsMediaPlayer implements MediaPlayer {
     this.staleness = new StaleStreamGuard(video, now);
     this.lastFrame = new LastFrame(video, () => environment.createCanvas());
     this.failingUrl = url;
-    this.probe = new LinkProbe(
-      async () => {
-        if (!environment.online()) return false;
-        const look = await environment.lookAt(this.failingUrl, PROBE_TIMEOUT_MS, 'HEAD');
-        return look !== null && (look.redirect || look.status < 400);
-      },
-      () => {
-        // An attempt under way is left to finish (a slow link takes its time); one stuck is made again.
-        if (this.attemptLoading) this.healer.linkUp();
-        else this.healer.answered();
-      },
+    const wallClock = () => environment.wallClock();
+    const headOf = (address: string, timeoutMs: number, signal: AbortSignal) => environment.lookAt(address, timeoutMs, 'HEAD', signal);
+    this.probe = new LinkProbe(headOf, now, wallClock);
+    const primaryProbe = new LinkProbe(headOf, now, wallClock);
+    this.primaryReturn = new PrimaryReturn(
+      () => (environment.online() ? primaryProbe.ask(this.origins.primaryUrl) : Promise.resolve({ up: false })),
+      () => this.onPrimaryAnswered(),
+      new HealBudget(random, now),
     );
   }
 
@@ -327,7 +365,7 @@ export class HlsMediaPlayer implements MediaPlayer {
 
   private becomeReady(): void {
     this.phase = 'ready';
-    if (this.hls) applyLiveLoadPolicies(this.hls.config, this.targetDurationS, true);
+    if (this.hls) applyLiveLoadPolicies(this.hls.config, this.targetDurationS, true, this.origins.hasBackups);
     this.detachers.push(this.environment.onVisibilityChange(this.onVisibilityChange), this.environment.onOnline(this.onOnline));
     this.followPlayback();
     if (this.playing) void this.startElement();
@@ -352,7 +390,11 @@ export class HlsMediaPlayer implements MediaPlayer {
   }
 
   private hlsConfig(Hls: HlsClass): Partial<HlsConfig> {
-    return { enableWorker: true, workerPath: hlsWorkerUrl, lowLatencyMode: false, ...adaptivePictureConfig(Hls), ...keptMultivariantConfig(Hls), ...hlsCmcdConfig(this.url) };
+    // The stream's requests go through the origins' loader (backups, when the build lists any), the
+    // playlists through the kept multivariant playlists on top of it; CMCD, when on, wraps both.
+    const origins = this.originLoader(Hls);
+    const kept = keptMultivariantConfig(origins.loader ? { DefaultConfig: { loader: origins.loader } } : Hls);
+    return { enableWorker: true, workerPath: hlsWorkerUrl, lowLatencyMode: false, ...adaptivePictureConfig(Hls), ...origins, ...kept, ...hlsCmcdConfig(this.url) };
   }
 
   private openWithHls(): void {
@@ -360,7 +402,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     const ahead = this.standby?.take() ?? null;
     this.standby = null;
     const hls = ahead ?? new Hls(this.hlsConfig(Hls));
-    applyLiveLoadPolicies(hls.config, this.targetDurationS, this.phase === 'ready');
+    applyLiveLoadPolicies(hls.config, this.targetDurationS, this.phase === 'ready', this.origins.hasBackups);
     // A stream whose playlists were stale when it was re-opened loads no segment until they move on.
     if (this.staleness.held) holdSegments(hls.config);
     this.hls = hls;
@@ -386,23 +428,64 @@ export class HlsMediaPlayer implements MediaPlayer {
     hls.loadSource(this.url);
   }
 
+  /** With backup origins, hls.js's requests go to the current origin, whichever the playlists name. */
+  private originLoader(Hls: HlsClass): { loader?: LoaderClass } {
+    const base = (Hls.DefaultConfig as { loader?: LoaderClass }).loader;
+    return this.origins.hasBackups && base ? { loader: mappedLoader(base, this.origins) } : {};
+  }
+
   private openNative(): void {
-    this.video.src = this.url;
+    this.video.src = this.origins.currentUrl;
     this.video.load();
   }
 
   private onHlsError(data: ErrorData): void {
     if (!data.fatal) return;
-    if (this.phase === 'initializing') void this.failStart(hlsErrorText(data), failedUrl(data) ?? this.url);
-    else if (this.phase === 'ready') this.recoverHls(data);
+    if (this.phase === 'initializing') {
+      if ((data.type as string) !== 'networkError' || !this.failOverStart()) void this.failStart(hlsErrorText(data), failedUrl(data) ?? this.url);
+    } else if (this.phase === 'ready') this.recoverHls(data);
   }
 
   private readonly onElementError = () => {
     // hls.js reports the failures of its own streams.
     if (!this.native) return;
-    if (this.phase === 'initializing') void this.failStart(mediaErrorText(this.video.error), this.url);
+    if (this.phase === 'initializing') void this.failNativeStart();
+    // The element tells little of why it failed: the healer's first contact asks the origin, and
+    // a backup is tried only if the origin does not answer well.
     else if (this.phase === 'ready') this.troubled('failure');
   };
+
+  /**
+   * The browser's own HLS failed to start, which may or may not be its origin's doing: with backup
+   * origins, the origin is asked, and one that does not answer well is left for the next.
+   */
+  private async failNativeStart(): Promise<void> {
+    const text = mediaErrorText(this.video.error);
+    if (this.origins.hasBackups && this.environment.online()) {
+      const answer = await this.probe.ask(this.origins.currentUrl);
+      if (this.phase !== 'initializing') return;
+      if (!answer.up && this.failOverStart()) return;
+    }
+    await this.failStart(text, this.url);
+  }
+
+  /**
+   * The stream failed to start on its current origin: it is opened on the next one, within the
+   * same start deadline, if there is one left to try.
+   */
+  private failOverStart(): boolean {
+    if (!this.origins.hasBackups) return false;
+    this.origins.markCurrentDown();
+    if (!this.origins.failOver()) return false;
+    if (this.native) {
+      this.openNative();
+    } else {
+      this.hls?.destroy();
+      this.hls = null;
+      this.openWithHls();
+    }
+    return true;
+  }
 
   /**
    * Ends the start with `text`. A failure that tells no answer from the server (hls.js's request
@@ -456,7 +539,7 @@ export class HlsMediaPlayer implements MediaPlayer {
   private onTargetDuration(targetDurationS: number): void {
     if (!(targetDurationS > 0) || targetDurationS === this.targetDurationS) return;
     this.targetDurationS = targetDurationS;
-    if (this.hls) applyLiveLoadPolicies(this.hls.config, targetDurationS, this.phase === 'ready');
+    if (this.hls) applyLiveLoadPolicies(this.hls.config, targetDurationS, this.phase === 'ready', this.origins.hasBackups);
     this.stallMs = Math.max(STALL_MIN_MS, 3 * targetDurationS * 1000);
   }
 
@@ -466,6 +549,7 @@ export class HlsMediaPlayer implements MediaPlayer {
   private onStaleness(change: GuardChange): void {
     if (change === 'stale') {
       this.probe.stop();
+      this.primaryReturn.stop();
       if (this.hls) holdSegments(this.hls.config);
       if (this.native) this.video.pause();
       // Re-opened on the back-off; a stale stream's server answers all along, so no probe.
@@ -560,10 +644,13 @@ export class HlsMediaPlayer implements MediaPlayer {
   private followPlayback(): void {
     this.tellPlaying();
     const wanted = this.phase === 'ready' && this.playing;
-    if (wanted) this.watch.start();
-    else {
+    if (wanted) {
+      this.watch.start();
+      if (this.origins.onBackup && !this.origins.returnPending && !this.healer.inTrouble) this.primaryReturn.start();
+    } else {
       this.watch.stop();
       this.probe.stop();
+      this.primaryReturn.stop();
       this.setBuffering(false);
     }
     this.healer.setActive(wanted);
@@ -573,17 +660,29 @@ export class HlsMediaPlayer implements MediaPlayer {
     this.reopening = false;
     this.setBuffering(false);
     this.lastFrame.release();
-    // Old pictures moving are no sign of health.
-    if (this.staleness.held) return;
+    // Old pictures moving are no sign of health, nor is a picture playing out what it holds after
+    // hls.js gave up loading: only one that moves on what an attempt has loaded.
+    if (this.staleness.held || (this.trouble === 'failure' && !this.native && !this.attemptLoading)) return;
     this.trouble = null;
     this.restartedInPlace = false;
     this.failingUrl = this.url;
+    this.attemptOnAnswer = false;
+    this.questionsUseless = false;
+    this.failoverDue = false;
+    this.lastHearing = undefined;
+    this.nativeAsked = false;
     this.probe.stop();
     this.healer.progress();
+    this.origins.currentUp();
+    if (!this.origins.onBackup) this.primaryReturn.reset();
+    else if (this.playing && !this.origins.returnPending) this.primaryReturn.start();
   }
 
   private onStill(stillMs: number): void {
-    if (stillMs >= BUFFERING_AFTER_MS) this.setBuffering(true);
+    if (stillMs >= BUFFERING_AFTER_MS) {
+      this.setBuffering(true);
+      if (this.native && !this.nativeAsked && !this.healer.inTrouble) this.askWhileBuffering();
+    }
     if (stillMs >= this.stallMs) this.troubled('stall');
   }
 
@@ -592,6 +691,20 @@ export class HlsMediaPlayer implements MediaPlayer {
     if (this.playing === this.toldPlaying) return;
     this.toldPlaying = this.playing;
     for (const listener of [...this.playingListeners]) listener(this.playing);
+  }
+
+  /**
+   * The browser's own HLS tells nothing of the requests it makes (it fails, if ever, when it gives
+   * up): a picture that waits for data is asked about once, and an origin that does not answer
+   * well is a failure to heal (or to move to a backup for) now, instead of at the stall.
+   */
+  private askWhileBuffering(): void {
+    this.nativeAsked = true;
+    if (!this.environment.online()) return;
+    void this.probe.ask(this.origins.route(this.failingUrl)).then((answer) => {
+      if (answer.up || !this.buffering || this.healer.inTrouble || this.phase !== 'ready') return;
+      this.networkFailure(answer.hearing, answer.retryAfterMs);
+    });
   }
 
   private setBuffering(buffering: boolean): void {
@@ -615,17 +728,77 @@ export class HlsMediaPlayer implements MediaPlayer {
     // A segment's own address may be gone from the server once the live window has moved on: its
     // playlist is what tells that the server is back.
     this.failingUrl = (data.frag ? this.hls?.levels[data.frag.level]?.uri : failedUrl(data)) ?? this.url;
-    this.troubled('failure');
+    this.networkFailure(hearingOf(data), retryAfterOf(data, this.environment.wallClock()));
   }
 
-  /** Records the worst trouble seen since the picture last moved, and asks the healer for an attempt. */
-  private troubled(kind: Trouble): void {
-    const rank: Record<Trouble, number> = { stall: 0, failure: 1, media: 2, stale: 3 };
+  /**
+   * The current origin failed (`hearing`: how, where the failure says so). Where another origin
+   * may be tried, the next contact, within FAILOVER_SPREAD_MS, moves to it; otherwise the budget
+   * decides, heeding the origin's `Retry-After`.
+   */
+  private networkFailure(hearing?: Hearing, retryAfterMs?: number): void {
+    this.lastHearing = hearing;
+    const news: TroubleNews = { hearing, retryAfterMs };
+    if (this.origins.hasBackups) {
+      const primary = !this.origins.onBackup;
+      this.origins.markCurrentDown();
+      if (this.origins.canFailOver) {
+        this.failoverDue = true;
+        news.withinMs = this.environment.random() * FAILOVER_SPREAD_MS;
+        // The quiet it asked for is the failing origin's, not the next one's.
+        news.retryAfterMs = undefined;
+        if (primary && retryAfterMs !== undefined) this.primaryReturn.heedRetryAfter(retryAfterMs);
+      }
+    }
+    this.troubled('failure', news);
+  }
+
+  /** Records the worst trouble seen since the picture last moved, and asks the healer for a contact. */
+  private troubled(kind: Trouble, news: TroubleNews = {}): void {
+    const rank = TROUBLE_RANK;
+    // What arrived before the trouble, or before a failure ended the loading, is no attempt under way.
+    if (this.trouble === null || kind === 'failure') this.attemptLoading = false;
     if (this.trouble === null || rank[kind] > rank[this.trouble]) this.trouble = kind;
-    this.healer.trouble(kind === 'stale' ? STALE_RETRY_MS : undefined);
-    // The server is asked for meanwhile. (A stale stream's server answers all along; the stream
-    // is looked at again on the back-off.)
-    if (this.trouble !== 'stale' && this.phase === 'ready' && this.playing) this.probe.start();
+    // The attempt a good answer brought failed too: the questions tell nothing an attempt would not.
+    if (this.attemptOnAnswer && kind === 'failure') this.questionsUseless = true;
+    // The primary is asked by the healer now, if at all.
+    this.primaryReturn.stop();
+    this.healer.trouble(kind === 'stale' ? { ceilingMs: STALE_RETRY_MS } : news);
+  }
+
+  /**
+   * A question for the healer's contact, where one can tell more than an attempt: whether the
+   * address that failed answers again. None (the contact is an attempt) for a stream to be moved
+   * to another origin, opened anew (stale playlists, media errors: the origin answers all along)
+   * or whose questions proved to tell nothing, and none while the browser says it is offline.
+   */
+  private question(): Promise<Answer> | null {
+    if (this.failoverDue || this.questionsUseless || this.trouble === 'stale' || this.trouble === 'media') return null;
+    if (!this.environment.online()) return null;
+    // hls.js restarting in place asks the origin for one playlist, as a question would, and loads
+    // the stream at once when it answers. A question is worth more only while nothing answers
+    // (an attempt would wait seconds on a connection that hangs, a question gives up after one).
+    const hls = this.hls;
+    const inPlace = hls !== null && hls.levels.length > 0 && this.trouble === 'failure';
+    if (inPlace && (this.lastHearing === 'answered' || this.lastHearing === 'refused')) return null;
+    return this.probe.ask(this.origins.route(this.failingUrl)).then((answer) => {
+      if (!answer.up) this.lastHearing = answer.hearing;
+      if (answer.up || !this.origins.hasBackups) return answer;
+      this.origins.markCurrentDown();
+      if (!this.origins.canFailOver) return answer;
+      this.failoverDue = true;
+      return { up: false, hearing: answer.hearing, withinMs: this.environment.random() * FAILOVER_SPREAD_MS };
+    });
+  }
+
+  /** The primary answers again while the player plays from a backup. */
+  private onPrimaryAnswered(): void {
+    this.origins.primaryAnswered();
+    // The browser's own HLS cannot be moved between two segments: it is opened on the primary now.
+    if (this.native && this.phase === 'ready' && !this.healer.inTrouble) {
+      this.origins.returnHome();
+      this.reopen();
+    }
   }
 
   /**
@@ -636,8 +809,16 @@ export class HlsMediaPlayer implements MediaPlayer {
    * opened anew. Nothing is re-opened while the browser says it is offline: the next attempt comes
    * when it says the network is back, or on the next step of the back-off.
    */
-  private heal(): void {
+  private heal(onAnswer: boolean): void {
     if (this.phase !== 'ready') return;
+    this.attemptOnAnswer = onAnswer;
+    if (this.failoverDue) {
+      this.failoverDue = false;
+      if (this.origins.failOver()) {
+        this.moveToCurrentOrigin();
+        return;
+      }
+    }
     const hls = this.hls;
     const trouble = this.trouble ?? 'stall';
     const inPlace =
@@ -648,6 +829,24 @@ export class HlsMediaPlayer implements MediaPlayer {
       this.restartedInPlace = trouble === 'stall';
     } else if (this.environment.online()) {
       this.restartedInPlace = false;
+      this.reopen();
+    } else {
+      return;
+    }
+    this.attemptLoading = false;
+    this.watch.restart();
+  }
+
+  /**
+   * Plays on from the origin just moved to: hls.js's requests go there from now on, so its
+   * loading restarts in place where its playlists were read; otherwise the stream is opened there.
+   */
+  private moveToCurrentOrigin(): void {
+    const hls = this.hls;
+    if (hls !== null && hls.levels.length > 0 && this.trouble !== 'media' && this.trouble !== 'stale') {
+      hls.stopLoad();
+      hls.startLoad();
+    } else if (this.environment.online()) {
       this.reopen();
     } else {
       return;
@@ -681,6 +880,7 @@ export class HlsMediaPlayer implements MediaPlayer {
   private closeStream(): void {
     this.healer.dispose();
     this.probe.stop();
+    this.primaryReturn.stop();
     this.watch.stop();
     this.setBuffering(false);
     this.lastFrame.release();
@@ -700,8 +900,8 @@ export class HlsMediaPlayer implements MediaPlayer {
   }
 }
 
-/** Opens a player on `url` with the default options. */
-export const openHlsMediaPlayer: OpenMediaPlayer = (url) => new HlsMediaPlayer(url);
+/** Opens a player on `url` (and its backups) with the default options. */
+export const openHlsMediaPlayer: OpenMediaPlayer = (url, backupUrls) => new HlsMediaPlayer(url, browserPlayerEnvironment, backupUrls);
 
 /** `url`'s origin (the page's own for a relative address), or the text itself where it is none. */
 function originOf(url: string): string {

@@ -1,60 +1,70 @@
-// Tells when a stream's server answers again. While a stream is in trouble, nothing else would
-// tell soon: the browser's own HLS only ever reports that it failed, and hls.js, once it gave up,
-// waits for the player's next attempt, which the back-off spaces out. So the address that failed
-// is asked for (its headers only) every PROBE_MS, and each good answer is reported, so that an
-// attempt waiting for its turn is made at once. A question that hangs (a link that accepts
-// connections and never answers) does not hold up the next one; at most MAX_IN_FLIGHT are out at
-// once, so that hung questions never take all the browser's connections to the host, and each
-// gives up just before its fourth successor is due, so that the questions keep their cadence even
-// while none is answered (a hole in it is time the viewer waits after the server's return).
-// Nothing runs while the stream is well.
+// Asks a stream's origin whether it answers again. While a stream is in trouble, nothing else would
+// tell: the browser's own HLS only ever reports that it failed, and hls.js, once it gave up,
+// waits for the player's next attempt. So, at the healer's turns, the address that failed is asked
+// for (its headers only), and the answer says what the origin does: it answers well (the stream
+// can be loaded again), it answers with an error (it fails, and may have said for how long), or
+// nothing answers (refused at once, or silent until the question gives up).
+//
+// One question is out at a time: a new one abandons the one before, and stopping abandons it. The
+// questions go as the player's own requests do (the same credentials mode, so the browser puts
+// them in the same group of connections to the host, where a connection they open serves the
+// player's next request), and without cache-busting request headers, so that a CDN in front of
+// the origin may answer them.
 
-/** How often the server is asked for while the stream is in trouble. */
-export const PROBE_MS = 250;
-/** Questions out at once, at most: with the player's own requests, no more than the six connections a browser opens to a host. */
-export const MAX_IN_FLIGHT = 4;
+import type { Answer, Hearing } from './stream_healer';
+import type { StreamLook } from './browser_player_environment';
+import { parseRetryAfter } from './heal_budget';
+
 /**
- * How long a question may take (a new connection on a phone's link needs a few round trips): just
- * under MAX_IN_FLIGHT periods, so that the oldest has given up when the next question is due.
+ * How long a question may take: a new connection on a phone's link takes a few round trips, and
+ * one lost packet costs the kernel's first retransmission (a second).
  */
-export const PROBE_TIMEOUT_MS = MAX_IN_FLIGHT * PROBE_MS - 50;
+export const QUESTION_TIMEOUT_MS = 1000;
+
+/** Asks `url` once, giving up after `timeoutMs` or when `signal` aborts: what it answered, or null when nothing did. */
+export type Look = (url: string, timeoutMs: number, signal: AbortSignal) => Promise<StreamLook | null>;
 
 export class LinkProbe {
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private inFlight = 0;
+  private question: AbortController | null = null;
 
-  /**
-   * `reach` asks once and answers whether the server answered well (it gives up by itself after
-   * PROBE_TIMEOUT_MS); `onUp` hears each such answer.
-   */
+  /** `now` is a monotonic clock in milliseconds; `wallClock` the phone's time (ms since the epoch), for `Retry-After` dates. */
   constructor(
-    private readonly reach: () => Promise<boolean>,
-    private readonly onUp: () => void,
+    private readonly look: Look,
+    private readonly now: () => number = () => performance.now(),
+    private readonly wallClock: () => number = () => Date.now(),
   ) {}
 
-  get probing(): boolean {
-    return this.timer !== null;
+  /** A question is out. */
+  get asking(): boolean {
+    return this.question !== null;
   }
 
-  start(): void {
-    if (this.timer !== null) return;
-    this.timer = setInterval(this.ask, PROBE_MS);
+  /** Asks `url` once; a question still out is abandoned. */
+  async ask(url: string): Promise<Answer> {
+    this.stop();
+    const question = new AbortController();
+    this.question = question;
+    const askedAt = this.now();
+    let look: StreamLook | null;
+    try {
+      look = await this.look(url, QUESTION_TIMEOUT_MS, question.signal);
+    } catch {
+      look = null;
+    }
+    if (this.question === question) this.question = null;
+    if (look === null) {
+      // Given up at its limit: silent; failed before it: refused (or reset).
+      const hearing: Hearing = this.now() - askedAt >= QUESTION_TIMEOUT_MS - 1 || question.signal.aborted ? 'silent' : 'refused';
+      return { up: false, hearing };
+    }
+    if (look.redirect || look.status < 400) return { up: true };
+    const retryAfterMs = look.status === 503 || look.status === 429 ? parseRetryAfter(look.retryAfter, this.wallClock(), look.date) : null;
+    return retryAfterMs === null ? { up: false, hearing: 'answered' } : { up: false, hearing: 'answered', retryAfterMs };
   }
 
+  /** Abandons the question out, if any: its request is cancelled. */
   stop(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.question?.abort();
+    this.question = null;
   }
-
-  private readonly ask = () => {
-    if (this.inFlight >= MAX_IN_FLIGHT) return;
-    this.inFlight += 1;
-    const asked = this.timer;
-    void this.reach()
-      .catch(() => false)
-      .then((up) => {
-        this.inFlight -= 1;
-        if (up && this.timer !== null && this.timer === asked) this.onUp();
-      });
-  };
 }

@@ -59,8 +59,12 @@ export interface MediaPlayer {
   watchPlaying?(listener: (playing: boolean) => void): () => void;
 }
 
-/** Opens a player on a URL with default options (paused while the page is hidden, resumed on return). */
-export type OpenMediaPlayer = (url: string) => MediaPlayer;
+/**
+ * Opens a player on a URL with default options (paused while the page is hidden, resumed on
+ * return); `backupUrls`, where given, are the same stream on other origins, played from when the
+ * first one fails.
+ */
+export type OpenMediaPlayer = (url: string, backupUrls?: readonly string[]) => MediaPlayer;
 
 /** A player failure; its text form is the French sentence alone, ready to be shown as it is. */
 export class MediaPlayerError extends Error {

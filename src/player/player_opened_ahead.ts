@@ -116,9 +116,9 @@ export const livePlayerOpenedAhead = new PlayerOpenedAhead();
  */
 export function openTakingAhead(open: OpenMediaPlayer, ahead: PlayerOpenedAhead = livePlayerOpenedAhead): OpenMediaPlayer {
   let first = true;
-  return (url) => {
+  return (url, backupUrls) => {
     const taken = first ? ahead.take(url) : null;
     first = false;
-    return taken ?? open(url);
+    return taken ?? open(url, backupUrls);
   };
 }

@@ -19,6 +19,8 @@ export interface PlayerPageDependencies {
   mediaSession: MediaSessionControls;
   /** The page's stream. */
   streamUrl: string;
+  /** The same stream on backup origins, played from when its origin fails (none: nothing changes). */
+  backupStreamUrls?: readonly string[];
 }
 
 /** What the core asks of its page and tells it. */
@@ -109,7 +111,7 @@ export class PlayerPageCore {
   open(): void {
     let player: MediaPlayer;
     try {
-      player = this.dependencies.openPlayer(this.dependencies.streamUrl);
+      player = this.dependencies.openPlayer(this.dependencies.streamUrl, this.dependencies.backupStreamUrls ?? []);
     } catch (error) {
       player = unopenedPlayer(error);
     }

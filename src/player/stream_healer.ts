@@ -1,75 +1,111 @@
 // Keeps a live stream going once it has played: every failure, and every picture that stopped
-// moving, leads to another attempt, on a back-off that grows to a cap and never runs out. Attempts
-// are made only while playback is wanted; a failure met while paused is remembered and healed at
-// the next play.
+// moving, leads to another contact with the stream's origin, for as long as playback is wanted,
+// never running out. Contacts are made only while playback is wanted; a failure met while paused
+// is remembered and healed at the next play.
 //
-// The back-off follows the link rather than the clock: it starts over as soon as the picture moves
-// again, so a link that works half the time plays half the time instead of climbing to the cap; a
-// load that succeeds, or the stream's server answering again, while the stream is in trouble shows
-// the link is back, so a pending attempt is made at once; and when the network comes back or the
-// page is shown again, a stream in trouble is tried at once too.
+// A contact is either an attempt (the player loads the stream again) or a question (the player
+// asks the origin whether it answers, and an attempt follows at once when it does). One contact
+// is out at a time, and the waits between them come from the viewer's budget with that origin
+// (heal_budget.ts): capped exponential back-off with full jitter, and nothing before an origin's
+// `Retry-After` has passed. An origin that answers with an error is what fails (the phone's link
+// works), so the wait after such an answer starts from a second; while nothing answers at all
+// (a reset, a hang, a drop: as often the phone's own link as the origin) the first waits are
+// short, so that a blip heals at once.
 //
-// What an attempt does (restart loading, re-open the stream, or nothing while offline) is the
-// player's business: the healer only decides when.
+// The budget starts over as soon as the picture moves again, so a link that works half the time
+// plays half the time instead of climbing to the cap. A load that succeeds while the stream is in
+// trouble, the browser's `online` event and the page shown again make the waiting contact at once.
+//
+// What a contact does (restart loading, re-open the stream, move to a backup origin, ask, or
+// nothing while offline) is the player's business: the healer decides when, and hears what the
+// questions learned.
+
+import { HealBudget } from './heal_budget';
+
+/** What the origin told of itself when it was last asked, or when it last failed. */
+export type Hearing =
+  /** An HTTP answer that is an error (5xx, 429…): the link works and the origin fails. */
+  | 'answered'
+  /** The connection was refused or reset: nothing answered. */
+  | 'refused'
+  /** Nothing came back in time (a hang, packets dropped): nothing answered. */
+  | 'silent';
+
+/** What a question to the origin learned. */
+export interface Answer {
+  /** The origin answered well: the stream can be loaded again. */
+  up: boolean;
+  /** How it failed, when it did not answer well. */
+  hearing?: Hearing;
+  /** The quiet its `Retry-After` asked for (ms), when it gave one. */
+  retryAfterMs?: number;
+  /** The next contact comes within this of the question, whatever the budget has reached (a move to another origin). */
+  withinMs?: number;
+}
+
+/** What the healer asks of its player. */
+export interface HealActions {
+  /** Makes one attempt to load the stream again; `onAnswer`: because the origin answered well. */
+  attempt(onAnswer: boolean): void;
+  /**
+   * Asks the origin once, if a question can tell more than an attempt would: the answer, or null
+   * when the contact is to be an attempt.
+   */
+  ask(): Promise<Answer> | null;
+  /** Something the last attempt asked for has arrived: it is under way, and a good answer leaves it to finish. */
+  attemptUnderWay(): boolean;
+}
+
+/** What a failure tells the healer of the next contact. */
+export interface TroubleNews {
+  /** How the origin failed, when the failure says so. */
+  hearing?: Hearing;
+  /** The origin's `Retry-After` (ms), when it gave one. */
+  retryAfterMs?: number;
+  /** The next contact comes within this of the last one, whatever the budget has reached. */
+  withinMs?: number;
+  /** The next wait is drawn from [0, this] instead of the budget's curve (a contact with a ceiling of its own). */
+  ceilingMs?: number;
+}
 
 /**
- * Waits before the successive attempts: at once, then 1 s, 2 s, 4 s … the last one repeating for
- * as long as the trouble lasts. Each is counted from the previous attempt.
+ * The first wait after an origin answered with an error is drawn from at least this: the origin
+ * is known to fail, and asking it again within a quarter second tells nothing.
  */
-export const HEAL_DELAYS_MS: readonly number[] = Object.freeze([0, 1000, 2000, 4000, 8000, 16000, 30000]);
-
-/** The back-off: the next wait, growing to the last delay, which then repeats forever. */
-export class HealSchedule {
-  private attempt = 0;
-
-  constructor(private readonly delays: readonly number[] = HEAL_DELAYS_MS) {
-    if (delays.length === 0) throw new RangeError('a heal schedule needs at least one delay');
-  }
-
-  next(): number {
-    const delay = this.delays[Math.min(this.attempt, this.delays.length - 1)];
-    this.attempt += 1;
-    return delay;
-  }
-
-  reset(): void {
-    this.attempt = 0;
-  }
-
-  /** Attempts made since the last reset. */
-  get attempts(): number {
-    return this.attempt;
-  }
-}
+export const ANSWERED_FIRST_CEILING_MS = 1000;
 
 export class StreamHealer {
   private timer: ReturnType<typeof setTimeout> | null = null;
-  /** When the waiting attempt is due (clock milliseconds). */
+  /** When the waiting contact is due (clock milliseconds). */
   private dueAt = 0;
   private active = false;
   private troubled = false;
-  /** An attempt was made for the server's answer since the last failure. */
+  /** A question is out: the next contact waits for its answer. */
+  private asking = false;
+  /** Counts the questions, so that an answer that arrives after the trouble ended or after disposal is dropped. */
+  private questionId = 0;
+  /** An attempt was made for the origin's good answer since the last failure. */
   private answeredAttempt = false;
-  private lastAttemptAt = -Infinity;
-  private readonly schedule: HealSchedule;
+  private lastContactAt = -Infinity;
+  /** When the stream got into the trouble it is in. */
+  private troubledSince = -Infinity;
 
   /**
-   * `heal` makes one attempt. `now` is a monotonic clock in milliseconds.
+   * `actions` make the contacts; `budget` draws the waits between them. `now` is a monotonic
+   * clock in milliseconds (the budget's).
    */
   constructor(
-    private readonly heal: () => void,
-    delays: readonly number[] = HEAL_DELAYS_MS,
+    private readonly actions: HealActions,
+    private readonly budget: HealBudget = new HealBudget(),
     private readonly now: () => number = () => performance.now(),
-  ) {
-    this.schedule = new HealSchedule(delays);
-  }
+  ) {}
 
   /** Something went wrong and has not been put right since. */
   get inTrouble(): boolean {
     return this.troubled;
   }
 
-  /** An attempt is waiting for its turn on the back-off. */
+  /** A contact is waiting for its turn on the budget. */
   get waiting(): boolean {
     return this.timer !== null;
   }
@@ -81,95 +117,149 @@ export class StreamHealer {
   setActive(active: boolean): void {
     if (active === this.active) return;
     this.active = active;
-    if (!active) this.cancel();
-    else if (this.troubled) this.attemptNow();
+    if (!active) {
+      this.cancel();
+      this.dropQuestion();
+    } else if (this.troubled) this.contactNow();
   }
 
   /**
-   * A failure, or a picture that stopped moving: the next attempt comes on the back-off, and
-   * within `maxWaitMs` of the previous attempt at the latest.
+   * A failure, or a picture that stopped moving: the next contact comes on the budget (and within
+   * `news.withinMs` of the previous contact at the latest), unless a question is out, whose answer
+   * decides.
    */
-  trouble(maxWaitMs = Infinity): void {
+  trouble(news: TroubleNews = {}): void {
+    if (!this.troubled) this.troubledSince = this.now();
     this.troubled = true;
     this.answeredAttempt = false;
-    if (!this.active) return;
+    if (news.retryAfterMs !== undefined) this.budget.heedRetryAfter(news.retryAfterMs);
+    if (!this.active || this.asking) return;
+    const withinMs = news.withinMs ?? Infinity;
     if (this.timer !== null) {
-      if (this.dueAt <= this.lastAttemptAt + maxWaitMs) return;
-      // Wanted sooner than the back-off has it.
+      const soonEnough = withinMs === Infinity || this.dueAt <= this.contactFrom() + withinMs;
+      const quietKept = news.retryAfterMs === undefined || this.dueAt >= this.now() + this.budget.quietMs();
+      if (soonEnough && quietKept) return;
+      // Wanted sooner than the budget has it, or told to wait longer.
       this.cancel();
-      this.waitFor(maxWaitMs);
-      return;
     }
-    this.waitFor(Math.min(this.schedule.next(), maxWaitMs));
+    // After an error answer the origin is known to fail: its budget's first, short steps are skipped.
+    const wait = this.budget.nextWait({ leastCeilingMs: news.hearing === 'answered' ? ANSWERED_FIRST_CEILING_MS : 0, ceilingMs: news.ceilingMs });
+    this.schedule(Math.min(wait, withinMs));
   }
 
-  /** The picture moves on: the trouble is over, and the back-off starts over. */
+  /** The picture moves on: the trouble is over, and the budget starts over. */
   progress(): void {
     if (this.troubled) {
       this.troubled = false;
       this.cancel();
+      this.dropQuestion();
     }
     this.answeredAttempt = false;
-    this.schedule.reset();
+    this.budget.reset();
   }
 
   /**
-   * A playlist or a segment arrived: the link works. While the stream is in trouble the back-off
-   * starts over, and an attempt waiting for its turn is made at once.
+   * A playlist or a segment arrived: the link works. While the stream is in trouble, a contact
+   * waiting for its turn is made at once (the budget goes on where it was: only a moving picture
+   * starts it over).
    */
   linkUp(): void {
     if (!this.troubled) return;
-    this.schedule.reset();
-    if (this.active && this.timer !== null) this.attemptNow();
+    if (this.active && this.timer !== null && this.budget.quietMs() === 0) this.contactNow();
   }
 
   /**
-   * The stream's server answers again while the stream is in trouble, and nothing the last
-   * attempt asked for has come: the back-off starts over, and an attempt is made at once, whether
-   * one was waiting for its turn or the last one is still under way (its requests may hang on a
-   * connection the outage left dead, or wait for a retry). Once only until the next failure, so
-   * that an attempt that is merely slow is never cut short again and again.
+   * The origin answers again while the stream is in trouble, and nothing the last attempt asked
+   * for has come: an attempt is made at once, whether a contact was waiting for its turn or the
+   * last attempt is still under way (its requests may hang on a connection the outage left
+   * dead). Once only until the next failure, so that an attempt that is merely slow is never cut
+   * short again and again.
    */
-  answered(): void {
-    if (!this.troubled) return;
-    this.schedule.reset();
-    if (!this.active || (this.timer === null && this.answeredAttempt)) return;
+  originUp(): void {
+    if (!this.troubled || !this.active || this.answeredAttempt) return;
     this.answeredAttempt = true;
-    this.attemptNow();
+    this.cancel();
+    this.lastContactAt = this.now();
+    this.actions.attempt(true);
   }
 
-  /** The network is back, or the page is shown again: a stream in trouble is tried at once. */
+  /**
+   * The network is back, or the page is shown again: the phone's own link was at fault, so a
+   * stream in trouble is tried at once (an attempt, not a question), with the budget started over.
+   */
   retryNow(): void {
     if (!this.active || !this.troubled) return;
-    this.schedule.reset();
-    this.attemptNow();
+    this.budget.reset();
+    this.cancel();
+    this.dropQuestion();
+    this.budget.nextWait();
+    this.lastContactAt = this.now();
+    this.actions.attempt(false);
   }
 
   dispose(): void {
     this.active = false;
     this.troubled = false;
     this.cancel();
+    this.dropQuestion();
   }
 
-  private attemptNow(): void {
+  private contactNow(): void {
     this.cancel();
-    this.schedule.next();
-    this.attempt();
+    this.budget.nextWait();
+    this.contact();
   }
 
-  private attempt(): void {
-    this.lastAttemptAt = this.now();
-    this.heal();
+  private contact(): void {
+    this.lastContactAt = this.now();
+    const question = this.asking ? null : this.actions.ask();
+    if (question === null) {
+      this.actions.attempt(false);
+      return;
+    }
+    const id = ++this.questionId;
+    this.asking = true;
+    void question.then(
+      (answer) => this.heard(id, answer),
+      () => this.heard(id, { up: false, hearing: 'refused' }),
+    );
   }
 
-  /** The next attempt, `delayMs` after the previous one. */
-  private waitFor(delayMs: number): void {
-    const wait = Math.max(0, this.lastAttemptAt + delayMs - this.now());
+  private heard(id: number, answer: Answer): void {
+    if (id !== this.questionId) return;
+    this.asking = false;
+    if (!this.troubled) return;
+    if (answer.up) {
+      // An attempt under way is left to finish (a slow link takes its time); one stuck is made again.
+      if (!this.actions.attemptUnderWay()) this.originUp();
+      return;
+    }
+    // A question that got no answer held its connection until it gave up: the wait starts then.
+    if (answer.hearing === 'silent') this.lastContactAt = this.now();
+    this.trouble({ hearing: answer.hearing, retryAfterMs: answer.retryAfterMs, withinMs: answer.withinMs });
+  }
+
+  /**
+   * The next contact, `delayMs` after the previous one (or after the trouble began, for its first
+   * contact: viewers who failed together are not asked together).
+   */
+  private schedule(delayMs: number): void {
+    const wait = Math.max(0, this.contactFrom() + delayMs - this.now(), this.budget.quietMs());
     this.dueAt = this.now() + wait;
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.attempt();
+      this.contact();
     }, wait);
+  }
+
+  /** What the next contact's wait is counted from: the last contact, or the start of the trouble if that came later. */
+  private contactFrom(): number {
+    return Math.max(this.lastContactAt, this.troubledSince);
+  }
+
+  private dropQuestion(): void {
+    this.asking = false;
+    this.questionId += 1;
   }
 
   private cancel(): void {

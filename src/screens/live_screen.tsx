@@ -8,11 +8,12 @@ import { browserSystemUi } from '../platform/browser/browser_system_ui';
 import { FOCUS_KEY, FOCUS_NEXT, useFocusHandOver } from '../platform/react/focus';
 import { safeArea } from '../platform/react/media_query';
 import { browserPlayerPageDependencies, openBrowserPlayer } from '../player/browser_player_page';
+import type { OpenMediaPlayer } from '../player/media_player';
 import { livePlayerOpenedAhead, openTakingAhead } from '../player/player_opened_ahead';
 import { VideoSurface } from '../player/video_surface';
 import { TabPageActivation, useWidgetState } from '../platform/react/widget_state';
 import { GoogleFonts, rem, textCss } from '../google_fonts';
-import { tvStreamUrl } from '../settings';
+import { tvStreamBackupUrls, tvStreamUrl } from '../settings';
 import { cssColor, Palette, raisedCardShadowCss } from '../theme/app_theme';
 import { BrandIcon, Icon, type BrandIconName, type MaterialIconName } from '../widgets/icons';
 import { MainLandmark } from '../widgets/landmarks';
@@ -28,7 +29,7 @@ export type { LiveScreenDependencies, LiveScreenProps } from './live_screen_stat
  * wake lock; the page's first player is the one its tap opened ahead, if any (openLivePlayerAhead).
  */
 export function browserLiveScreenDependencies(): LiveScreenDependencies {
-  const player = browserPlayerPageDependencies(tvStreamUrl);
+  const player = browserPlayerPageDependencies(tvStreamUrl, tvStreamBackupUrls);
   return { ...player, openPlayer: openTakingAhead(player.openPlayer), systemUi: browserSystemUi, linkOpener: browserLinkOpener };
 }
 
@@ -36,14 +37,17 @@ export function browserLiveScreenDependencies(): LiveScreenDependencies {
  * While a control that pushes a live page is on screen (the home page's card), a player stands by
  * for its tap; returns the function that lets it go.
  */
+/** The live stream's player, with the backup origins the build lists. */
+const openLiveWithBackups: OpenMediaPlayer = (url) => openBrowserPlayer(url, tvStreamBackupUrls);
+
 export function standLivePlayerBy(): () => void {
-  livePlayerOpenedAhead.standBy(tvStreamUrl, openBrowserPlayer);
+  livePlayerOpenedAhead.standBy(tvStreamUrl, openLiveWithBackups);
   return () => livePlayerOpenedAhead.releaseAll();
 }
 
 /** A tap about to push a live page starts its player at once, so its stream's first requests do not wait for the page to be built. */
 export function openLivePlayerAhead(): void {
-  livePlayerOpenedAhead.open(tvStreamUrl, openBrowserPlayer);
+  livePlayerOpenedAhead.open(tvStreamUrl, openLiveWithBackups);
 }
 
 /**

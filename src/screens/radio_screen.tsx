@@ -12,7 +12,7 @@ import { useFocusHandOver } from '../platform/react/focus';
 import { safeArea } from '../platform/react/media_query';
 import { useWidgetState } from '../platform/react/widget_state';
 import { browserPlayerPageDependencies } from '../player/browser_player_page';
-import { radioStreamUrl } from '../settings';
+import { radioStreamBackupUrls, radioStreamUrl } from '../settings';
 import { cssColor, Palette, raisedCardShadowCss } from '../theme/app_theme';
 import { AppBar } from '../widgets/app_bar';
 import { Icon } from '../widgets/icons';
@@ -24,7 +24,7 @@ import { _RadioScreenState, type RadioScreenDependencies } from './radio_screen_
 
 /** The browser's facilities and the station's radio stream, with the page's own claim on the wake lock. */
 export function browserRadioScreenDependencies(): RadioScreenDependencies {
-  return { ...browserPlayerPageDependencies(radioStreamUrl), random: Math.random };
+  return { ...browserPlayerPageDependencies(radioStreamUrl, radioStreamBackupUrls), random: Math.random };
 }
 
 /**

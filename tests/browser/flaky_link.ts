@@ -5,18 +5,9 @@
 // its picture (or sound) moved: the app's, and a bare player's beside it on the same link, whose
 // share says what this machine allows at that moment.
 import type { Station } from '../../server/station';
+import { seededRandom } from '../support/seeded_random';
 
-/** Uniform doubles in [0, 1) from a 32-bit seed (mulberry32): the same seed gives the same schedule. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom };
 
 export interface FlappingResult {
   /** Time the link was up, in ms. */

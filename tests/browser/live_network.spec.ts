@@ -2,7 +2,7 @@
 // and live pages) against the demo station: a start that hangs, cuts of seconds and of minutes
 // (minutes pass on Playwright's clock; the picture itself runs on real time), an outage the
 // browser does not notice, a picture that freezes, and "Réessayer" tapped twice.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { selectTab } from './fixtures';
 import { expect, expectPlaying, openHarness, playerCard, shellLive, test, videoState } from './live_harness/fixtures';
 import { openMediaSources, passTimeWhileCut, probeStreams, reopenedStreams, setNetwork, withoutMediaSource } from './network_helpers';
@@ -24,6 +24,26 @@ async function watchLiveTab(page: Page, url: string): Promise<void> {
 }
 
 const buffering = (page: Page) => shellLive(page).getByTestId('video-buffering');
+
+/**
+ * Waits until the picture moves: its time advances across two samples in a row, 100 ms apart
+ * (a stream opened anew starts on a clock of its own, which may read earlier or later than the old one).
+ */
+async function expectMovingWithin(scope: Locator, timeoutMs: number): Promise<void> {
+  let last = (await videoState(scope)).time;
+  let advances = 0;
+  await expect
+    .poll(
+      async () => {
+        const now = (await videoState(scope)).time;
+        advances = now > last ? advances + 1 : 0;
+        last = now;
+        return advances;
+      },
+      { timeout: timeoutMs, intervals: [100] },
+    )
+    .toBeGreaterThanOrEqual(2);
+}
 
 test.describe('live tab on a bad network', () => {
   const hangs = [
@@ -176,8 +196,7 @@ test.describe('live tab on a bad network', () => {
       await expect(live.getByTestId('player-error')).toHaveCount(0);
       harness.faults.clear();
       const back = Date.now();
-      const resumedFrom = (await videoState(live)).time;
-      await expect.poll(async () => (await videoState(live)).time - resumedFrom, { timeout: 3000 }).toBeGreaterThan(0.2);
+      await expectMovingWithin(live, 3000);
       expect(Date.now() - back).toBeLessThan(3000);
       await expect(buffering(page)).toHaveCount(0);
     });

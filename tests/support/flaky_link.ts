@@ -28,6 +28,21 @@ export interface LinkCounts {
   reset: number;
   /** Connections the link froze or never answered. */
   hung: number;
+  /** HTTP requests passed on to the server. */
+  requests: number;
+}
+
+/**
+ * What a client asked of the server through the link, as the server's side would count it: each
+ * HTTP request passed on, and each connection refused or left unanswered on arrival (it carried
+ * the request it was opened for).
+ */
+export interface LinkAsk {
+  /** performance.now() when it arrived. */
+  at: number;
+  kind: 'request' | 'connection';
+  /** The request's method and path ('HEAD /hls/movela.m3u8'); empty for a connection refused or frozen before a byte was read. */
+  what: string;
 }
 
 export interface FlakyLink {
@@ -36,6 +51,9 @@ export interface FlakyLink {
   readonly port: number;
   readonly mode: LinkMode;
   readonly counts: LinkCounts;
+  /** Every ask since the link started (or since `clearAsks`), in order. */
+  readonly asks: readonly LinkAsk[];
+  clearAsks(): void;
   setMode(mode: LinkMode): void;
   close(): Promise<void>;
 }
@@ -51,14 +69,49 @@ interface Pair {
   client: Socket;
   server?: Socket;
   frozen: boolean;
+  /** Its requests are counted. */
+  counted?: boolean;
+}
+
+const REQUEST_LINE = /^([A-Z]+) (\S+) HTTP\/1\.[01]\r?$/;
+
+/**
+ * Calls `onRequest` with each HTTP/1 request line in the bytes a client sends on one connection.
+ * Requests without a body are all a player sends (GET, HEAD), so a line is a request line when it
+ * follows an empty line (the end of the previous request's headers) or opens the connection.
+ */
+function requestLines(onRequest: (line: string) => void): (chunk: Buffer) => void {
+  let pending = '';
+  let atStart = true;
+  return (chunk) => {
+    pending += chunk.toString('latin1');
+    let end: number;
+    while ((end = pending.indexOf('\n')) >= 0) {
+      const line = pending.slice(0, end);
+      pending = pending.slice(end + 1);
+      if (atStart) {
+        const match = REQUEST_LINE.exec(line);
+        if (match) onRequest(`${match[1]} ${match[2].split('?')[0]}`);
+      }
+      atStart = line === '' || line === '\r';
+    }
+    // A header line longer than this is no request the players send.
+    if (pending.length > 16_384) pending = '';
+  };
 }
 
 /** Starts a link on a free port of 127.0.0.1 that forwards to `target`, in 'pass' mode. */
 export async function startFlakyLink(target: string | LinkTarget): Promise<FlakyLink> {
   const { host, port: targetPort } = targetOf(target);
   const pairs = new Set<Pair>();
-  const counts: LinkCounts = { accepted: 0, reset: 0, hung: 0 };
+  const counts: LinkCounts = { accepted: 0, reset: 0, hung: 0, requests: 0 };
+  const asks: LinkAsk[] = [];
   let mode: LinkMode = 'pass';
+  const requestCounter = () =>
+    requestLines((what) => {
+      counts.requests += 1;
+      asks.push({ at: performance.now(), kind: 'request', what });
+    });
 
   const reset = (pair: Pair) => {
     pairs.delete(pair);
@@ -71,18 +124,25 @@ export async function startFlakyLink(target: string | LinkTarget): Promise<Flaky
     if (pair.frozen) return;
     pair.frozen = true;
     counts.hung += 1;
-    // Nothing more is read from either side, so nothing more is passed on.
+    // Nothing more is passed on either way; what the client still sends is read (and its requests
+    // counted) and dropped.
     pair.client.unpipe();
     pair.server?.unpipe();
-    pair.client.pause();
     pair.server?.pause();
     pair.server?.destroy();
+    if (!pair.counted) {
+      pair.counted = true;
+      pair.client.on('data', requestCounter());
+    }
+    pair.client.resume();
   };
 
   const forward = (pair: Pair) => {
     const server = createConnection({ host, port: targetPort });
     pair.server = server;
     server.setNoDelay(true);
+    pair.counted = true;
+    pair.client.on('data', requestCounter());
     pair.client.pipe(server);
     server.pipe(pair.client);
     server.on('error', () => {
@@ -103,7 +163,11 @@ export async function startFlakyLink(target: string | LinkTarget): Promise<Flaky
       pairs.delete(pair);
       pair.server?.destroy();
     });
-    if (mode === 'reset') return reset(pair);
+    if (mode === 'reset') {
+      // Refused before a byte was read: the request it was opened for counts as asked.
+      asks.push({ at: performance.now(), kind: 'connection', what: '' });
+      return reset(pair);
+    }
     if (mode === 'hang') return freeze(pair);
     forward(pair);
     client.resume();
@@ -118,6 +182,10 @@ export async function startFlakyLink(target: string | LinkTarget): Promise<Flaky
       return mode;
     },
     counts,
+    asks,
+    clearAsks() {
+      asks.length = 0;
+    },
     setMode(next: LinkMode) {
       mode = next;
       if (next === 'pass') return;

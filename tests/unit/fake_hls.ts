@@ -5,6 +5,7 @@
 // released player left nothing on.
 
 import type { HlsClass, PlayerEnvironment, StreamLook } from '../../src/player/browser_player_environment';
+import { seededRandom } from '../support/seeded_random';
 
 /** An event target that counts the listeners on it. */
 class CountingTarget extends EventTarget {
@@ -325,12 +326,17 @@ export class FakeHlsInstance {
   }
 }
 
+/** hls.js's default loader, as far as a loader made from it is used: it loads nothing. */
+export class FakeLoader {
+  load(_context: { url: string }): void {}
+}
+
 /** The fake hls.js class: every instance made is kept, in order. */
 export function fakeHlsClass(): { Hls: HlsClass; instances: FakeHlsInstance[] } {
   const instances: FakeHlsInstance[] = [];
   class Hls extends FakeHlsInstance {
     static readonly Events = EVENTS;
-    static readonly DefaultConfig = {};
+    static readonly DefaultConfig = { loader: FakeLoader };
     static isSupported(): boolean {
       return true;
     }
@@ -351,10 +357,18 @@ export class FakePlayerEnvironment implements PlayerEnvironment {
   visible = true;
   /** What navigator.onLine says. */
   onLine = true;
-  /** What the stream's address answers when the player looks at it; null: nothing. */
-  look: StreamLook | null = null;
+  /**
+   * What the stream's address answers when the player looks at it: null when nothing answers at
+   * once (a refused connection), 'hang' when nothing answers until the question gives up. `lookAt`
+   * may be given a function of the address instead.
+   */
+  look: StreamLook | null | 'hang' | ((url: string) => StreamLook | null | 'hang') = null;
   /** The addresses the player looked at, in order. */
   readonly looks: string[] = [];
+  /** Questions out now (asked, neither answered nor given up). */
+  looksOut = 0;
+  /** The draws of `random`: seeded, so that a test's waits are the same every run. */
+  random: () => number = seededRandom(1);
   mediaSource = true;
   /** hls.js cannot be loaded (offline on first use). */
   hlsMissing = false;
@@ -391,9 +405,21 @@ export class FakePlayerEnvironment implements PlayerEnvironment {
   online(): boolean {
     return this.onLine;
   }
-  async lookAt(url: string): Promise<StreamLook | null> {
+  async lookAt(url: string, timeoutMs: number, _method?: 'GET' | 'HEAD', signal?: AbortSignal): Promise<StreamLook | null> {
     this.looks.push(url);
-    return this.look;
+    const look = typeof this.look === 'function' ? this.look(url) : this.look;
+    if (look !== 'hang') return look;
+    this.looksOut += 1;
+    // Nothing answers: the question ends when it gives up or is abandoned.
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, timeoutMs);
+      signal?.addEventListener('abort', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    this.looksOut -= 1;
+    return null;
   }
   park(video: HTMLVideoElement): void {
     this.parked += 1;
@@ -413,6 +439,9 @@ export class FakePlayerEnvironment implements PlayerEnvironment {
     return () => this.refusalListeners.delete(listener);
   }
   now(): number {
+    return Date.now();
+  }
+  wallClock(): number {
     return Date.now();
   }
   afterNextFrame(_video: HTMLVideoElement, run: () => void): void {

@@ -64,7 +64,10 @@ export class FakeMediaPlayer implements MediaPlayer {
   disposed = false;
   private settle: { resolve: () => void; reject: (error: unknown) => void } | null = null;
 
-  constructor(readonly url: string) {}
+  constructor(
+    readonly url: string,
+    readonly backupUrls: readonly string[] = [],
+  ) {}
 
   get value(): MediaPlayerValue {
     return { isInitialized: this.isInitialized, isPlaying: this.isPlaying, aspectRatio: this.aspectRatio };
@@ -158,8 +161,8 @@ export class FakePlayerFactory {
   readonly players: FakeMediaPlayer[] = [];
   /** `telling`: players that tell what they do (TellingFakeMediaPlayer). */
   constructor(private readonly telling = false) {}
-  readonly open = (url: string): FakeMediaPlayer => {
-    const player = this.telling ? new TellingFakeMediaPlayer(url) : new FakeMediaPlayer(url);
+  readonly open = (url: string, backupUrls: readonly string[] = []): FakeMediaPlayer => {
+    const player = this.telling ? new TellingFakeMediaPlayer(url, backupUrls) : new FakeMediaPlayer(url, backupUrls);
     this.players.push(player);
     return player;
   };

@@ -103,6 +103,43 @@ describe('flaky link', () => {
   });
 });
 
+describe('flaky link, counting what clients ask of the server', () => {
+  let echo: Awaited<ReturnType<typeof startEcho>>;
+  let link: FlakyLink;
+  beforeEach(async () => {
+    echo = await startEcho();
+    link = await startFlakyLink({ host: '127.0.0.1', port: echo.port });
+  });
+  afterEach(async () => {
+    await link.close();
+    echo.server.close();
+  });
+
+  it('counts each HTTP request passed on, each one sent on a frozen connection, and each connection refused', async () => {
+    const keepAlive = open(link);
+    await roundTrip(keepAlive, 'GET /hls/movela.m3u8 HTTP/1.1\r\nHost: x\r\n\r\n');
+    await roundTrip(keepAlive, 'HEAD /hls/360p/index.m3u8?x=1 HTTP/1.1\r\nHost: x\r\nX-Line: GET /not/a/request HTTP/1.1\r\n\r\n');
+    link.setMode('hang');
+    keepAlive.write('GET /hls/360p/seg-1.ts HTTP/1.1\r\nHost: x\r\n\r\n');
+    const frozen = open(link);
+    await once(frozen, 'connect');
+    frozen.write('GET /hls/360p/index.m3u8 HTTP/1.1\r\nHost: x\r\n\r\n');
+    await vi.waitFor(() => expect(link.asks).toHaveLength(4));
+    link.setMode('reset');
+    const refused = open(link);
+    await new Promise((closed) => refused.on('close', closed));
+    expect(link.asks.map((ask) => `${ask.kind} ${ask.what}`.trim())).toEqual([
+      'request GET /hls/movela.m3u8',
+      'request HEAD /hls/360p/index.m3u8',
+      'request GET /hls/360p/seg-1.ts',
+      'request GET /hls/360p/index.m3u8',
+      'connection',
+    ]);
+    link.clearAsks();
+    expect(link.asks).toHaveLength(0);
+  });
+});
+
 describe('flap schedule', () => {
   const options = { seed: 7, down: 'reset' as const, minMs: 3000, maxMs: 10_000, totalMs: 300_000 };
 

@@ -46,12 +46,19 @@ describe('liveLoadPolicies', () => {
     expect(manifest.errorRetry?.shouldRetry).toBeUndefined();
   });
 
-  it('once the stream plays, a failed request is tried three more times, half a second apart; the time limits stay', () => {
+  it.each([
+    ['once the stream plays, hls.js tries nothing again by itself (the healing does, on the budget)', true, false, 0, 0],
+    ['before it plays, with backup origins, an error answer is not asked again (the next origin is tried)', false, true, 0, 1],
+    ['before it plays, without backups: twice more after an error, once after a time-out', false, false, 2, 1],
+  ])('%s; the time limits stay', (_name, playing, backups, errorRetries, timeoutRetries) => {
     const starting = liveLoadPolicies(2);
-    const playing = liveLoadPolicies(2, true);
+    const policies = liveLoadPolicies(2, playing, backups);
     for (const name of ['manifestLoadPolicy', 'playlistLoadPolicy', 'fragLoadPolicy'] as const) {
-      expect(playing[name].default.errorRetry).toEqual({ maxNumRetry: 3, retryDelayMs: 500, maxRetryDelayMs: 500, backoff: 'linear' });
-      expect({ ...playing[name].default, errorRetry: undefined }).toEqual({ ...starting[name].default, errorRetry: undefined });
+      const { errorRetry, timeoutRetry, ...limits } = policies[name].default;
+      expect(errorRetry?.maxNumRetry).toBe(errorRetries);
+      expect(timeoutRetry?.maxNumRetry).toBe(timeoutRetries);
+      const { errorRetry: _e, timeoutRetry: _t, ...startingLimits } = starting[name].default;
+      expect(limits).toEqual(startingLimits);
     }
   });
 

@@ -1,13 +1,21 @@
 // The HLS player's own rules, driven in Node by a fake hls.js, a fake video element and the
 // page's fakes on vitest's fake timers: the start and its deadline, healing in place versus
-// re-opening, media errors close together, which pauses stop playback, and the release of
-// everything a player holds.
+// re-opening (each contact with the origin on the viewer's budget: here every draw is one half, so
+// the first contact comes an eighth of a second after a failure, half a second after an error
+// answer), questions to the origin, Retry-After, backup origins, media errors close together,
+// which pauses stop playback, and the release of everything a player holds.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HEAL_CURVE } from '../../src/player/heal_budget';
 import { START_DEADLINE_MS } from '../../src/player/hls_load_policies';
 import { HlsMediaPlayer } from '../../src/player/hls_media_player';
 import { FakePlayerEnvironment, FakeSurface, type FakeHlsInstance, type FakeVideo } from './fake_hls';
 
 const URL = 'https://tv.example/hls/movela.m3u8';
+const GOOD = { redirect: false, status: 200 };
+/** The first contact after a failure that told no answer (every draw one half of its ceiling). */
+const FIRST_CONTACT_MS = 125;
+/** The first contact after an error answer. */
+const FIRST_CONTACT_ANSWERED_MS = 500;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -25,10 +33,12 @@ interface Started {
 }
 
 /** A player whose stream is open (hls.js loaded) but not ready yet. */
-async function openPlayer(setUp: (env: FakePlayerEnvironment) => void = () => {}): Promise<Started & { started: Promise<void> }> {
+async function openPlayer(setUp: (env: FakePlayerEnvironment) => void = () => {}, backups: string[] = []): Promise<Started & { started: Promise<void> }> {
   const env = new FakePlayerEnvironment();
+  env.random = () => 0.5;
+  env.look = GOOD;
   setUp(env);
-  const player = new HlsMediaPlayer(URL, env);
+  const player = new HlsMediaPlayer(URL, env, backups);
   const started = player.initialize();
   started.catch(() => {});
   await vi.advanceTimersByTimeAsync(0);
@@ -36,8 +46,8 @@ async function openPlayer(setUp: (env: FakePlayerEnvironment) => void = () => {}
 }
 
 /** A player that is ready and playing, with `aheadS` seconds buffered. */
-async function playingPlayer(aheadS = 6, setUp?: (env: FakePlayerEnvironment) => void): Promise<Started> {
-  const opened = await openPlayer(setUp);
+async function playingPlayer(aheadS = 6, setUp?: (env: FakePlayerEnvironment) => void, backups: string[] = []): Promise<Started> {
+  const opened = await openPlayer(setUp, backups);
   if (opened.env.mediaSource) opened.hls().levelLoaded();
   opened.video.canPlay(aheadS);
   await opened.started;
@@ -190,15 +200,41 @@ describe('HlsMediaPlayer: healing a stream that has played', () => {
   it.each([
     ['with seconds buffered', 3],
     ['with the buffer run dry', 0],
-  ])('a fatal network error %s restarts hls.js in place: the buffer and the picture stay', async (_name, aheadS) => {
+  ])('a fatal network error %s restarts hls.js in place on the budget (an eighth of a second here): the buffer and the picture stay, and nothing else is asked (the restart asks as much)', async (_name, aheadS) => {
     const { env, player, video, hls } = await playingPlayer(aheadS);
     const since = mark(env);
-    hls().fatal('networkError');
-    await vi.advanceTimersByTimeAsync(0);
+    hls().fatal('networkError', 'levelLoadError', 0, 'https://tv.example/hls/360p/index.m3u8');
+    await vi.advanceTimersByTimeAsync(FIRST_CONTACT_MS - 1);
+    expect(attemptsOf(env, since)).toEqual({ inPlace: 0, reopened: 0 });
+    await vi.advanceTimersByTimeAsync(1);
     expect(attemptsOf(env, since)).toEqual({ inPlace: 1, reopened: 0 });
     expect(hls().calls.slice(-2)).toEqual(['stopLoad', 'startLoad']);
+    expect(env.looks).toEqual([]);
     expect(video.calls).not.toContain('load');
     expect(player.value).toMatchObject({ isInitialized: true, isPlaying: true });
+  });
+
+  it('a picture that plays out what it holds after hls.js gave up is not healed: the attempts go on until what one loaded plays', async () => {
+    const { env, video, hls } = await playingPlayer(6);
+    let down = true;
+    const fail = () => queueMicrotask(() => down && hls().fatal('networkError', 'levelLoadError', 0));
+    hls().startLoad = new Proxy(hls().startLoad, { apply: (target, self, args: []) => (Reflect.apply(target, self, args), fail()) });
+    const since = mark(env);
+    hls().fatal('networkError', 'levelLoadError', 0);
+    // Four seconds of the buffer play out meanwhile; every attempt fails.
+    await playFor(video, 4000);
+    const tried = attemptsOf(env, since).inPlace;
+    expect(tried).toBeGreaterThan(3);
+    await playFor(video, 2000);
+    expect(attemptsOf(env, since).inPlace).toBeGreaterThan(tried);
+    // The origin is back: what the next attempt loads plays, and nothing more is tried.
+    down = false;
+    await playFor(video, 2000);
+    hls().levelLoaded(2, { lastSequence: 104 });
+    await playFor(video, 1000);
+    const done = attemptsOf(env, since).inPlace;
+    await playFor(video, 10_000);
+    expect(attemptsOf(env, since).inPlace).toBe(done);
   });
 
   it('a stream whose playlists were never read is opened anew on the same element, and plays on', async () => {
@@ -209,7 +245,7 @@ describe('HlsMediaPlayer: healing a stream that has played', () => {
     const first = hls();
     const since = mark(env);
     first.fatal('networkError');
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(FIRST_CONTACT_MS);
     expect(attemptsOf(env, since)).toEqual({ inPlace: 0, reopened: 1 });
     expect(first.destroyed).toBe(true);
     expect(hls().media).toBe(video);
@@ -230,13 +266,13 @@ describe('HlsMediaPlayer: healing a stream that has played', () => {
     expect(buffering).toEqual([false, true]);
     await vi.advanceTimersByTimeAsync(8000 - 1000);
     expect(attemptsOf(env, since)).toEqual({ inPlace: 0, reopened: 0 });
-    // The attempt comes in a turn of its own right after the watch's 8-s tick.
-    await vi.advanceTimersByTimeAsync(1);
+    // The origin is asked right after the watch's 8-s tick (an eighth of a second on the budget); it answers.
+    await vi.advanceTimersByTimeAsync(FIRST_CONTACT_MS + 1);
     expect(attemptsOf(env, since)).toEqual({ inPlace: 1, reopened: 0 });
     // Counted afresh from the attempt, on the watch's quarter-second ticks.
     await vi.advanceTimersByTimeAsync(8000);
     expect(attemptsOf(env, since)).toEqual({ inPlace: 1, reopened: 0 });
-    await vi.advanceTimersByTimeAsync(250);
+    await vi.advanceTimersByTimeAsync(250 + 500);
     expect(attemptsOf(env, since)).toEqual({ inPlace: 1, reopened: 1 });
     // The new stream plays: the spinner goes.
     video.canPlay();
@@ -253,12 +289,14 @@ describe('HlsMediaPlayer: healing a stream that has played', () => {
     first.fatal('mediaError');
     await vi.advanceTimersByTimeAsync(gapMs);
     first.fatal('mediaError');
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(FIRST_CONTACT_MS);
     expect(first.calls.filter((call) => call === 'recoverMediaError')).toEqual(recoveries);
     expect(env.hls.instances).toHaveLength(instances);
+    // The origin answers all along: nothing is asked.
+    expect(env.looks).toEqual([]);
   });
 
-  it('on the browser\'s own HLS, an element error sets the source again', async () => {
+  it("on the browser's own HLS, an element error sets the source again once the origin answers", async () => {
     const { env, player, video } = await playingPlayer(6, (page) => {
       page.mediaSource = false;
       page.nativeHls = 'maybe';
@@ -268,34 +306,30 @@ describe('HlsMediaPlayer: healing a stream that has played', () => {
     expect(video.currentSrc).toBe(URL);
     const loads = video.calls.filter((call) => call === 'load').length;
     video.fail(2);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(FIRST_CONTACT_MS);
+    expect(env.looks).toEqual([URL]);
     expect(video.calls.filter((call) => call === 'load').length).toBe(loads + 1);
     expect(video.currentSrc).toBe(URL);
     expect(player.value.isPlaying).toBe(true);
   });
 
-  it("on the browser's own HLS, the link is asked for while the stream is in trouble: its answer re-opens at once", async () => {
+  it("on the browser's own HLS, the origin is asked on the budget while the stream is in trouble: its answer re-opens at once, and nothing is asked once the picture moves", async () => {
     const { env, video } = await playingPlayer(6, (page) => {
       page.mediaSource = false;
       page.nativeHls = 'maybe';
     });
     const loads = () => video.calls.filter((call) => call === 'load').length;
-    // While the link is down, every re-opened stream fails at once: the back-off climbs.
-    let down = true;
-    const load = video.load.bind(video);
-    video.load = () => {
-      load();
-      if (down) queueMicrotask(() => video.fail(2));
-    };
+    env.look = null;
     video.fail(2);
-    await vi.advanceTimersByTimeAsync(15_000); // re-opened at 0, 1, 3, 7 and 15 s; the next waits 16 s
+    await vi.advanceTimersByTimeAsync(60_000);
+    // Asked about once per half the cap (each wait half of it), not re-opened meanwhile.
+    const expected = 60_000 / (HEAL_CURVE.capMs / 2);
+    expect(env.looks.length).toBeGreaterThan(expected * 0.9);
+    expect(env.looks.length).toBeLessThan(expected * 1.15);
     const reopened = loads();
-    expect(env.looks.length).toBeGreaterThanOrEqual(59); // every quarter second
-    down = false;
-    env.look = { redirect: false, status: 200 };
-    await vi.advanceTimersByTimeAsync(250);
+    env.look = GOOD;
+    await vi.advanceTimersByTimeAsync(1000);
     expect(loads()).toBe(reopened + 1);
-    // Once the picture moves, nothing is asked any more.
     video.canPlay();
     await playFor(video, 500);
     const looks = env.looks.length;
@@ -303,40 +337,102 @@ describe('HlsMediaPlayer: healing a stream that has played', () => {
     expect(env.looks).toHaveLength(looks);
   });
 
-  it('once hls.js gave up, the address that failed is asked for: a good answer, not an error one, makes the waiting attempt at once', async () => {
+  it('one question out at a time: questions that hang are given up before the next is asked', async () => {
+    const { env, hls } = await playingPlayer(0);
+    env.look = 'hang';
+    let most = 0;
+    hls().fatal('networkError', 'levelLoadTimeOut', 0);
+    for (let t = 0; t < 30_000; t += 50) {
+      await vi.advanceTimersByTimeAsync(50);
+      most = Math.max(most, env.looksOut);
+    }
+    expect(most).toBe(1);
+    // Each is given up after a second, and the next waits half the ceiling after that.
+    const expected = 30_000 / (1000 + HEAL_CURVE.capMs / 2);
+    expect(env.looks.length).toBeGreaterThan(expected * 0.9);
+    expect(env.looks.length).toBeLessThan(expected * 1.3);
+  });
+
+  it('an error answer from hls.js: the first attempt waits half a second (the origin is known to fail), the next ones on the budget, and no question is asked', async () => {
     const { env, hls } = await playingPlayer(0);
     const PLAYLIST = 'https://tv.example/hls/360p/index.m3u8';
-    env.look = { redirect: false, status: 503 };
-    // hls.js gives up again after each restart in place, made at 0, 1 and 3 s: the next waits until 7 s.
-    for (const stepMs of [0, 1000, 2000]) {
-      hls().fatal('networkError', 'levelLoadError', 503, PLAYLIST);
-      await vi.advanceTimersByTimeAsync(stepMs);
-    }
-    hls().fatal('networkError', 'levelLoadError', 503, PLAYLIST);
     const since = mark(env);
+    hls().fatal('networkError', 'levelLoadError', 503, PLAYLIST);
+    await vi.advanceTimersByTimeAsync(FIRST_CONTACT_ANSWERED_MS - 1);
+    expect(attemptsOf(env, since).inPlace).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attemptsOf(env, since).inPlace).toBe(1);
+    for (let i = 0; i < 10; i += 1) {
+      hls().fatal('networkError', 'levelLoadError', 503, PLAYLIST);
+      await vi.advanceTimersByTimeAsync(HEAL_CURVE.capMs / 2);
+    }
+    // Each after half of the budget's ceiling (1 s, then half the cap).
+    expect(attemptsOf(env, since).inPlace).toBe(11);
+    expect(env.looks).toEqual([]);
+  });
+
+  it.each([
+    ['from its questions (a picture stalled without an error)', 'question'],
+    ["from hls.js's own failed request", 'failure'],
+  ])('Retry-After heard %s: nothing is asked of the origin before it has passed, and the picture shows buffering meanwhile', async (_name, how) => {
+    const { env, player, video, hls } = await playingPlayer(0);
+    const buffering: boolean[] = [];
+    player.watchBuffering?.((on) => buffering.push(on));
+    const contacts = () => env.looks.length + attemptsOf(env, { instances: 0, restarts: 0 }).inPlace;
+    const PLAYLIST = 'https://tv.example/hls/360p/index.m3u8';
+    if (how === 'question') {
+      env.look = { redirect: false, status: 503, retryAfter: '30' };
+      video.runDry();
+      await vi.advanceTimersByTimeAsync(8000 + FIRST_CONTACT_MS + 250);
+      expect(env.looks).toHaveLength(1);
+    } else {
+      const networkDetails = { getResponseHeader: (name: string) => (name === 'Retry-After' ? '30' : null) };
+      hls().emit('hlsError', { type: 'networkError', details: 'levelLoadError', fatal: true, response: { code: 503 }, url: PLAYLIST, networkDetails });
+      await vi.advanceTimersByTimeAsync(250);
+    }
+    const asked = contacts();
+    env.look = GOOD;
+    // 30 s, and half of its spread (4 s): nothing before 32 s after the answer.
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(contacts()).toBe(asked);
+    expect(buffering.at(-1)).toBe(true);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(attemptsOf(env, since)).toEqual({ inPlace: 0, reopened: 0 });
-    expect(new Set(env.looks)).toEqual(new Set([PLAYLIST]));
-    env.look = { redirect: false, status: 200 };
-    await vi.advanceTimersByTimeAsync(250);
-    expect(attemptsOf(env, since)).toEqual({ inPlace: 1, reopened: 0 });
+    expect(contacts()).toBeGreaterThan(asked);
+  });
+
+  it('silence: the origin is asked (a question gives up after a second), and one that answers the question but fails the attempt again gets attempts, no more questions', async () => {
+    const { env, hls } = await playingPlayer(0);
+    const since = mark(env);
+    hls().fatal('networkError', 'levelLoadTimeOut', 0);
+    await vi.advanceTimersByTimeAsync(FIRST_CONTACT_MS);
+    expect(env.looks).toHaveLength(1);
+    expect(attemptsOf(env, since).inPlace).toBe(1);
+    for (let i = 0; i < 5; i += 1) {
+      hls().fatal('networkError', 'levelLoadTimeOut', 0);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(attemptsOf(env, since).inPlace).toBe(6);
+    expect(env.looks).toHaveLength(1);
   });
 
   it.each([
     ['stuck (nothing it asked for came)', false, 2],
     ['under way (its playlist came; a slow link takes its time)', true, 1],
-  ])('the server answering while an attempt is %s: the attempt is made again once, or left to finish', async (_name, loading, restarts) => {
-    const { env, hls } = await playingPlayer(0);
+  ])('after silence, the origin answering while an attempt is %s: the attempt is made again once, or left to finish', async (_name, loading, restarts) => {
+    const { env, video, hls } = await playingPlayer(0);
     const since = mark(env);
-    env.look = { redirect: false, status: 200 };
-    hls().fatal('networkError', 'levelLoadError', 0);
-    await vi.advanceTimersByTimeAsync(0);
+    hls().fatal('networkError', 'levelLoadTimeOut', 0);
+    await vi.advanceTimersByTimeAsync(FIRST_CONTACT_MS);
+    expect(attemptsOf(env, since)).toEqual({ inPlace: 1, reopened: 0 });
     if (loading) hls().levelLoaded(2, { lastSequence: 101 });
-    await vi.advanceTimersByTimeAsync(1200);
+    // Nothing moves: the watch calls it a stall 8 s after the attempt, and the origin is asked again.
+    video.runDry();
+    await vi.advanceTimersByTimeAsync(8500);
+    expect(env.looks).toHaveLength(2);
     expect(attemptsOf(env, since)).toEqual({ inPlace: restarts, reopened: 0 });
   });
 
-  it("the network's return tries a waiting picture at once, without waiting for the back-off", async () => {
+  it("the network's return tries a waiting picture at once, without waiting for the budget", async () => {
     const { env, video } = await playingPlayer(0.5);
     video.runDry();
     await vi.advanceTimersByTimeAsync(2000);
@@ -345,32 +441,130 @@ describe('HlsMediaPlayer: healing a stream that has played', () => {
     expect(attemptsOf(env, since)).toEqual({ inPlace: 1, reopened: 0 });
   });
 
-  it('a load that succeeds while an attempt waits on the back-off makes it at once', async () => {
+  it('a load that succeeds while a contact waits on the budget makes it at once', async () => {
     const { env, hls } = await playingPlayer(0);
-    hls().fatal('networkError');
-    await vi.advanceTimersByTimeAsync(0);
-    // Failing again: the next attempt waits a second.
-    hls().fatal('networkError');
+    hls().fatal('networkError', 'levelLoadError', 0);
+    await vi.advanceTimersByTimeAsync(FIRST_CONTACT_MS);
     const since = mark(env);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(attemptsOf(env, since)).toEqual({ inPlace: 0, reopened: 0 });
+    // Failing again: the next attempt waits a quarter second.
+    hls().fatal('networkError', 'levelLoadError', 0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(attemptsOf(env, since).inPlace).toBe(0);
     hls().fragBuffered();
-    expect(attemptsOf(env, since)).toEqual({ inPlace: 1, reopened: 0 });
+    expect(attemptsOf(env, since).inPlace).toBe(1);
   });
 
-  it('while the browser says it is offline nothing is opened anew; its return does it at once', async () => {
+  it('while the browser says it is offline nothing is asked and nothing is opened anew; its return does it at once', async () => {
     const { env, hls } = await playingPlayer();
     env.onLine = false;
     const since = mark(env);
     hls().fatal('mediaError');
     await vi.advanceTimersByTimeAsync(100);
     hls().fatal('mediaError');
-    // The back-off goes on meanwhile: still nothing.
+    // The budget goes on meanwhile: still nothing.
     await vi.advanceTimersByTimeAsync(60_000);
     expect(attemptsOf(env, since).reopened).toBe(0);
+    expect(env.looks).toEqual([]);
     env.onLine = true;
     env.goOnline();
     expect(attemptsOf(env, since).reopened).toBe(1);
+  });
+});
+
+describe('HlsMediaPlayer: backup origins', () => {
+  const BACKUP = 'https://backup.example/hls/movela.m3u8';
+  const PLAYLIST = 'https://tv.example/hls/360p/index.m3u8';
+
+  it('with none, nothing changes: hls.js keeps its own loader', async () => {
+    const { hls } = await playingPlayer();
+    expect(hls().config.loader).toBeUndefined();
+  });
+
+  it.each([
+    ['an error answer', 503, 'levelLoadError'],
+    ['a refused connection', 0, 'levelLoadError'],
+    ['silence (hls.js gave up waiting)', 0, 'levelLoadTimeOut'],
+  ])('while playing, %s moves to the backup within 3 s, loading restarting in place (the picture stays)', async (_name, code, details) => {
+    const { env, video, hls } = await playingPlayer(3, undefined, [BACKUP]);
+    const since = mark(env);
+    hls().fatal('networkError', details, code, PLAYLIST);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(attemptsOf(env, since)).toEqual({ inPlace: 1, reopened: 0 });
+    expect(video.calls).not.toContain('load');
+    // Nothing was asked of the failing origin meanwhile.
+    expect(env.looks).toEqual([]);
+  });
+
+  it('a failure at the start opens the stream on the backup at once, within the same start', async () => {
+    const { env, hls, video, started } = await openPlayer(() => {}, [BACKUP]);
+    const first = hls();
+    first.fatal('networkError', 'manifestLoadError', 503, URL);
+    expect(first.destroyed).toBe(true);
+    expect(env.hls.instances).toHaveLength(2);
+    hls().levelLoaded();
+    video.canPlay();
+    await expect(started).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['does not answer well: the backup', { redirect: false, status: 503 }, BACKUP],
+    ['answers well (the fault was the element\'s): the same origin, opened anew', GOOD, URL],
+  ])("on the browser's own HLS, whose failures tell little, the origin is asked first; one that %s", async (_name, look, source) => {
+    const { env, video } = await playingPlayer(6, (page) => Object.assign(page, { mediaSource: false, nativeHls: 'maybe' }), [BACKUP]);
+    env.look = look;
+    video.fail(4);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(env.looks[0]).toBe(URL);
+    expect(video.currentSrc).toBe(source);
+  });
+
+  it.each([
+    ['does not answer well: the start goes on from the backup', null, true],
+    ['answers well: the start fails as it would without backups', GOOD, false],
+  ])("on the browser's own HLS, a failed start asks the origin; one that %s", async (_name, look, movedOn) => {
+    const { env, video, started } = await openPlayer((page) => Object.assign(page, { mediaSource: false, nativeHls: 'maybe' }), [BACKUP]);
+    env.look = look;
+    const outcome = started.then(() => 'ready', () => 'failed');
+    video.fail(4);
+    await vi.advanceTimersByTimeAsync(100);
+    if (movedOn) {
+      expect(video.currentSrc).toBe(BACKUP);
+      video.canPlay();
+      await expect(outcome).resolves.toBe('ready');
+    } else {
+      await expect(outcome).resolves.toBe('failed');
+      expect(env.looks.every((url) => url === URL)).toBe(true);
+    }
+  });
+
+  it('on the backup, the primary is asked on the budget; once it answers, the next segment is asked of it, never one under way', async () => {
+    const { env, video, hls } = await playingPlayer(3, undefined, [BACKUP]);
+    hls().fatal('networkError', 'levelLoadError', 503, PLAYLIST);
+    await vi.advanceTimersByTimeAsync(1000);
+    hls().levelLoaded(2, { lastSequence: 101 });
+    env.look = (url) => (url.startsWith('https://tv.example/') ? { redirect: false, status: 503 } : GOOD);
+    await playFor(video, 20_000);
+    // About one question a second to the primary (half the cap on average), none to the backup.
+    const asked = env.looks.filter((url) => url === URL).length;
+    expect(asked).toBeGreaterThan(12);
+    expect(asked).toBeLessThan(25);
+    expect(env.looks.every((url) => url === URL)).toBe(true);
+    const loader = new (hls().config.loader as unknown as new () => { load(context: { url: string; frag?: object }): void })();
+    const route = (url: string, frag?: object) => {
+      const context = { url, frag };
+      loader.load(context);
+      return context.url;
+    };
+    expect(route(PLAYLIST)).toBe('https://backup.example/hls/360p/index.m3u8');
+    env.look = GOOD;
+    await playFor(video, 3000);
+    // A playlist asked for before the next segment still goes to the backup; the segment and all after go to the primary.
+    expect(route(PLAYLIST)).toBe('https://backup.example/hls/360p/index.m3u8');
+    expect(route('https://backup.example/hls/360p/seg-102.ts', {})).toBe('https://tv.example/hls/360p/seg-102.ts');
+    expect(route(PLAYLIST)).toBe(PLAYLIST);
+    const looks = env.looks.length;
+    await playFor(video, 20_000);
+    expect(env.looks).toHaveLength(looks);
   });
 });
 
@@ -382,7 +576,7 @@ describe('HlsMediaPlayer: the last picture during a re-open', () => {
     await playFor(video, 500);
     hls().fatal('mediaError');
     hls().fatal('mediaError');
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(FIRST_CONTACT_MS);
     expect(env.hls.instances).toHaveLength(2);
     const [canvas] = env.canvases;
     expect(surface.children).toEqual([video, canvas]);
@@ -403,7 +597,7 @@ describe('HlsMediaPlayer: the last picture during a re-open', () => {
     const { env, hls } = await playingPlayer();
     hls().fatal('mediaError');
     hls().fatal('mediaError');
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(FIRST_CONTACT_MS);
     expect(env.hls.instances).toHaveLength(2);
     expect(env.canvases).toEqual([]);
   });
@@ -415,25 +609,19 @@ describe('HlsMediaPlayer: a live stream that is no longer live', () => {
     await player.setLooping(true);
     expect(video.loop).toBe(false);
     hls().levelLoaded(2, { lastSequence: 100, live: false });
-    await vi.advanceTimersByTimeAsync(0);
-    // Opened anew at once, the new stream holding back its segments.
+    // Opened anew at a moment drawn within 8 s (here half of it), the new stream holding back its segments.
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(env.hls.instances).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(env.hls.instances).toHaveLength(2);
     expect(hls().config).toMatchObject({ maxBufferLength: 0, maxBufferSize: 0 });
-    // Still ended: opened anew on the back-off, 1 s, then 2 s later.
-    hls().levelLoaded(2, { lastSequence: 100, live: false });
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(env.hls.instances).toHaveLength(3);
-    hls().levelLoaded(2, { lastSequence: 100, live: false });
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(env.hls.instances).toHaveLength(3);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(env.hls.instances).toHaveLength(4);
-    // However long it stays ended, it is opened anew every 8 s at least.
-    for (let i = 0; i < 6; i += 1) {
+    // However long it stays ended, it is opened anew within every 8 s; nothing is asked (its origin answers).
+    for (let i = 0; i < 8; i += 1) {
       hls().levelLoaded(2, { lastSequence: 100, live: false });
-      await vi.advanceTimersByTimeAsync(8000);
+      await vi.advanceTimersByTimeAsync(4000);
     }
     expect(env.hls.instances).toHaveLength(10);
+    expect(env.looks).toEqual([]);
     // Live again: segments load.
     hls().levelLoaded(2, { lastSequence: 104 });
     expect(hls().config.maxBufferLength).toBeGreaterThan(0);
@@ -453,7 +641,7 @@ describe('HlsMediaPlayer: a live stream that is no longer live', () => {
     expect(env.hls.instances).toHaveLength(1);
     await playFor(video, 250);
     hls().levelLoaded(2, { lastSequence: 100 });
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(4000);
     expect(env.hls.instances).toHaveLength(2);
     // The re-opened stream still lists the same segments: frozen at once, none is loaded.
     hls().levelLoaded(2, { lastSequence: 100 });
@@ -474,7 +662,7 @@ describe('HlsMediaPlayer: a live stream that is no longer live', () => {
     const before = loads();
     video.setDuration(30);
     expect(video.paused).toBe(true);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(4000);
     expect(loads()).toBe(before + 1);
     expect(player.value.isPlaying).toBe(true);
     // The re-opened stream has ended too: it is not played.

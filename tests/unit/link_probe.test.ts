@@ -1,9 +1,10 @@
-// How the player asks whether a stream's server answers again: every quarter second while it
-// runs, a hung question not holding up the next, never more than four out at once and no hole in
-// the cadence while none is answered, each good answer told, nothing once stopped. Fake timers;
-// the questions are answered by the test.
+// How the player asks a stream's origin whether it answers again: one question out at a time (a
+// new one, or a stop, abandons the one out and cancels its request), and what each answer tells:
+// up, an error answer with its Retry-After, a refused connection, or silence until the question
+// gives up. Fake timers; the questions are answered by the test.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LinkProbe, MAX_IN_FLIGHT, PROBE_MS, PROBE_TIMEOUT_MS } from '../../src/player/link_probe';
+import type { StreamLook } from '../../src/player/browser_player_environment';
+import { LinkProbe, QUESTION_TIMEOUT_MS } from '../../src/player/link_probe';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -12,62 +13,67 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A probe whose questions the test answers; each remembers its abort signal. */
 function startProbe() {
-  const questions: ((up: boolean) => void)[] = [];
-  let ups = 0;
+  const asked: { url: string; signal: AbortSignal; answer: (look: StreamLook | null) => void }[] = [];
   const probe = new LinkProbe(
-    () => new Promise<boolean>((answer) => questions.push(answer)),
-    () => (ups += 1),
+    (url, timeoutMs, signal) =>
+      new Promise((answer) => {
+        asked.push({ url, signal, answer });
+        // As the browser's: given up at its limit.
+        const timer = setTimeout(() => answer(null), timeoutMs);
+        signal.addEventListener('abort', () => {
+          clearTimeout(timer);
+          answer(null);
+        });
+      }),
+    () => Date.now(),
+    () => Date.UTC(2027, 0, 3, 12, 0, 0),
   );
-  probe.start();
-  return { probe, questions, ups: () => ups };
+  return { probe, asked };
 }
 
 describe('LinkProbe', () => {
-  it('asks every quarter second, a hung question not holding up the next, at most four out at once', async () => {
-    const { questions } = startProbe();
-    await vi.advanceTimersByTimeAsync(PROBE_MS - 1);
-    expect(questions).toHaveLength(0);
+  it.each<[string, StreamLook, object]>([
+    ['a good answer: up', { redirect: false, status: 200 }, { up: true }],
+    ['a redirect: up (the stream lives elsewhere)', { redirect: true, status: 0 }, { up: true }],
+    ['an error answer: the origin fails', { redirect: false, status: 500 }, { up: false, hearing: 'answered' }],
+    ['a 503 with Retry-After in seconds', { redirect: false, status: 503, retryAfter: '90' }, { up: false, hearing: 'answered', retryAfterMs: 90_000 }],
+    ['a 429 with Retry-After as a date', { redirect: false, status: 429, retryAfter: 'Sun, 03 Jan 2027 12:05:00 GMT' }, { up: false, hearing: 'answered', retryAfterMs: 300_000 }],
+    ['a 500 with Retry-After: not for a 500', { redirect: false, status: 500, retryAfter: '90' }, { up: false, hearing: 'answered' }],
+  ])('%s', async (_name, look, told) => {
+    const { probe, asked } = startProbe();
+    const answer = probe.ask('https://tv.example/hls/360p/index.m3u8');
+    asked[0].answer(look);
+    await expect(answer).resolves.toEqual(told);
+    expect(probe.asking).toBe(false);
+  });
+
+  it('tells a refused connection (failed at once) from silence (nothing until the question gives up)', async () => {
+    const { probe, asked } = startProbe();
+    const refused = probe.ask('https://tv.example/a');
+    await vi.advanceTimersByTimeAsync(30);
+    asked[0].answer(null);
+    await expect(refused).resolves.toEqual({ up: false, hearing: 'refused' });
+    const silent = probe.ask('https://tv.example/a');
+    await vi.advanceTimersByTimeAsync(QUESTION_TIMEOUT_MS - 1);
+    expect(probe.asking).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(questions).toHaveLength(1);
-    // None answers: three more go out, then no more.
-    await vi.advanceTimersByTimeAsync(10 * PROBE_MS);
-    expect(questions).toHaveLength(MAX_IN_FLIGHT);
-    // One gives up: the next goes out at the next quarter second.
-    questions[0](false);
-    await vi.advanceTimersByTimeAsync(PROBE_MS);
-    expect(questions).toHaveLength(MAX_IN_FLIGHT + 1);
+    await expect(silent).resolves.toEqual({ up: false, hearing: 'silent' });
   });
 
-  it('keeps its cadence while every question hangs until it gives up', async () => {
-    const asked: number[] = [];
-    const probe = new LinkProbe(
-      () => {
-        asked.push(Date.now());
-        return new Promise<boolean>((answer) => setTimeout(() => answer(false), PROBE_TIMEOUT_MS));
-      },
-      () => {},
-    );
-    const start = Date.now();
-    probe.start();
-    await vi.advanceTimersByTimeAsync(20 * PROBE_MS);
+  it('keeps one question out: a new one, or a stop, abandons the one out and cancels its request', async () => {
+    const { probe, asked } = startProbe();
+    const first = probe.ask('https://tv.example/a');
+    await vi.advanceTimersByTimeAsync(100);
+    const second = probe.ask('https://tv.example/b');
+    expect(asked[0].signal.aborted).toBe(true);
+    expect(asked[1].signal.aborted).toBe(false);
+    await expect(first).resolves.toMatchObject({ up: false });
     probe.stop();
-    expect(asked.map((at) => at - start)).toEqual(Array.from({ length: 20 }, (_, i) => (i + 1) * PROBE_MS));
-  });
-
-  it('tells each good answer, none after it was stopped, and asks nothing more', async () => {
-    const { probe, questions, ups } = startProbe();
-    await vi.advanceTimersByTimeAsync(2 * PROBE_MS);
-    questions[0](false);
-    questions[1](true);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(ups()).toBe(1);
-    await vi.advanceTimersByTimeAsync(PROBE_MS);
-    probe.stop();
-    questions[2](true);
-    await vi.advanceTimersByTimeAsync(10 * PROBE_MS);
-    expect(ups()).toBe(1);
-    expect(questions).toHaveLength(3);
+    expect(asked[1].signal.aborted).toBe(true);
+    await second;
+    expect(probe.asking).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

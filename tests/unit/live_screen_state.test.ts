@@ -143,6 +143,23 @@ describe('_LiveScreenState: creation and activation', () => {
   });
 });
 
+describe('_LiveScreenState: backup origins', () => {
+  it('each player, the first and the retried one, is opened on the stream and its backups', async () => {
+    const players = new FakePlayerFactory();
+    const backups = ['https://backup-1.example/hls/movela.m3u8', 'https://backup-2.example/hls/movela.m3u8'];
+    const state = new _LiveScreenState({ openPlayer: players.open, wakelock: new FakeWakeLock(), systemUi: new FakeSystemUi(), linkOpener: new FakeLinkOpener(), streamUrl: STREAM, backupStreamUrls: backups, mediaSession: new FakeMediaSession() });
+    state.attach({ isActive: true }, fakeScreenContext(), () => {});
+    state.mount();
+    players.last.fail(new Error('down'));
+    await state._initializeVideoPlayerFuture;
+    state._retryPlayer();
+    expect(players.players.map((player) => [player.url, player.backupUrls])).toEqual([
+      [STREAM, backups],
+      [STREAM, backups],
+    ]);
+  });
+});
+
 describe('_LiveScreenState: failure and retry', () => {
   it('a failed initialisation shows the error text whatever isActive is, and switches the lock off', async () => {
     for (const isActive of [false, true]) {

@@ -38,6 +38,15 @@ describe('live faults', () => {
     expect((await fetch(`${station.url}/hls/movela.m3u8`)).status).toBe(200);
   });
 
+  it('answers 503 with a Retry-After a player on another origin may read', async () => {
+    station.faults.set([{ path: '/hls/*', status: 503, retryAfter: '30' }]);
+    const answer = await fetch(`${station.url}/hls/movela.m3u8`, { method: 'HEAD' });
+    expect(answer.status).toBe(503);
+    expect(answer.headers.get('Retry-After')).toBe('30');
+    expect(answer.headers.get('Access-Control-Expose-Headers')).toBe('Retry-After, Date');
+    expect(() => station.faults.set([{ path: '/hls/*', retryAfter: 'a\r\nSet-Cookie: x' }])).toThrow('retryAfter');
+  });
+
   it('drops the connections open when a resetting rule is set, as a link that drops does', async () => {
     const own = await startStation({ port: 0, faults: true });
     try {

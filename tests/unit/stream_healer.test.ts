@@ -1,9 +1,13 @@
-// When the player tries a live stream again once it has played: the back-off, its cap that never
-// runs out, its return to the first step whenever the picture moves or a load succeeds, the
-// network's return, and the silence while nothing should play. Fake timers and a fake clock; an
-// attempt is only counted.
+// When the player contacts a live stream's origin again once it has played: on the viewer's
+// budget (full-jitter back-off, seeded here), never running out, one contact out at a time (a
+// question's answer decides the next), an error answer's first wait drawn from a second, a
+// `Retry-After` heeded, the budget started over whenever the picture moves, the network's return
+// and the page shown again, and silence while nothing should play. Fake timers and clock; a
+// contact is only counted.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HEAL_DELAYS_MS, HealSchedule, StreamHealer } from '../../src/player/stream_healer';
+import { ceilingOf, HEAL_CURVE, HealBudget } from '../../src/player/heal_budget';
+import { ANSWERED_FIRST_CEILING_MS, StreamHealer, type Answer, type Hearing, type TroubleNews } from '../../src/player/stream_healer';
+import { seededRandom } from '../support/seeded_random';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -12,72 +16,181 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A healer whose attempts are stamped with the fake clock; each attempt fails again at once when `failing`. */
-function startHealer() {
+interface Options {
+  /** Each attempt fails again at once, with this news (none: it succeeds or hangs). */
+  failWith?: TroubleNews | null;
+  /** Questions instead of attempts: each answered by `answer` (a pending promise when it returns undefined). */
+  answer?: (asked: number) => Answer | undefined;
+  random?: () => number;
+}
+
+/** A healer whose contacts are stamped with the fake clock. */
+function startHealer({ failWith = { hearing: 'refused' }, answer, random = seededRandom(11) }: Options = {}) {
   const attempts: number[] = [];
-  let failing = true;
+  const questions: number[] = [];
+  const pending: ((answer: Answer) => void)[] = [];
+  let underWay = false;
   const healer: StreamHealer = new StreamHealer(
-    () => {
-      attempts.push(Date.now());
-      if (failing) queueMicrotask(() => healer.trouble());
+    {
+      attempt: () => {
+        attempts.push(Date.now());
+        if (failWith) queueMicrotask(() => healer.trouble(failWith));
+      },
+      ask: () => {
+        if (!answer) return null;
+        questions.push(Date.now());
+        const told = answer(questions.length);
+        if (told) return Promise.resolve(told);
+        return new Promise<Answer>((resolve) => pending.push(resolve));
+      },
+      attemptUnderWay: () => underWay,
     },
-    HEAL_DELAYS_MS,
+    new HealBudget(random, () => Date.now()),
     () => Date.now(),
   );
   return {
     healer,
     attempts,
-    gaps: () => attempts.slice(1).map((at, i) => at - attempts[i]),
-    recover: () => {
-      failing = false;
-    },
+    questions,
+    pending,
+    setUnderWay: (value: boolean) => (underWay = value),
+    gaps: (times: number[] = attempts) => times.slice(1).map((at, i) => at - times[i]),
   };
 }
 
-describe('HealSchedule', () => {
-  it('grows 0, 1, 2, 4, 8, 16 s to 30 s, repeats 30 s forever, and starts over on reset', () => {
-    const schedule = new HealSchedule();
-    const delays = Array.from({ length: 200 }, () => schedule.next());
-    expect(delays.slice(0, 8)).toEqual([0, 1000, 2000, 4000, 8000, 16000, 30000, 30000]);
-    expect(delays.slice(6).every((delay) => delay === 30000)).toBe(true);
-    expect(schedule.attempts).toBe(200);
-    schedule.reset();
-    expect(schedule.next()).toBe(0);
-  });
-});
-
 describe('StreamHealer', () => {
-  it('goes on trying for as long as playback is wanted: the back-off grows to 30 s and never runs out', async () => {
+  it('goes on trying for as long as playback is wanted: an hour of a dead origin, on the budget, never running out', async () => {
     const { healer, attempts, gaps } = startHealer();
+    const start = Date.now();
     healer.setActive(true);
-    healer.trouble();
-    // An hour of a dead network.
+    healer.trouble({ hearing: 'refused' });
     await vi.advanceTimersByTimeAsync(60 * 60 * 1000);
-    expect(gaps().slice(0, 7)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
-    expect(Math.max(...gaps())).toBe(30000);
-    // Still trying in the last minute.
-    expect(attempts.filter((at) => at > Date.now() - 60_000).length).toBeGreaterThanOrEqual(2);
+    // Each wait under its ceiling (the first one counted from the trouble).
+    expect(attempts[0] - start).toBeLessThan(ceilingOf(0));
+    gaps().forEach((gap, i) => expect(gap).toBeLessThanOrEqual(ceilingOf(i + 1)));
+    // One per half the cap on average (at most one a second), and still going in the last minute.
+    const rate = attempts.length / 3600;
+    const expected = 1000 / (HEAL_CURVE.capMs / 2);
+    expect(expected).toBeLessThanOrEqual(1);
+    expect(rate).toBeGreaterThan(expected * 0.9);
+    expect(rate).toBeLessThan(expected * 1.1);
+    expect(attempts.filter((at) => at > Date.now() - 60_000).length).toBeGreaterThanOrEqual(40);
   });
 
-  it('tries at once when the network comes back, with the back-off started over', async () => {
-    const { healer, attempts, gaps } = startHealer();
+  it.each<[string, Hearing, number]>([
+    ['an error answer (the origin fails, the link works): the first wait is drawn from a second', 'answered', ANSWERED_FIRST_CEILING_MS],
+    ['a refused connection (nothing answered): from a quarter second', 'refused', ceilingOf(0)],
+    ['silence (nothing answered in time): from a quarter second', 'silent', ceilingOf(0)],
+  ])('after %s', async (_name, hearing, ceiling) => {
+    // A draw of one half shows half the ceiling.
+    const { healer, attempts } = startHealer({ failWith: null, random: () => 0.5 });
     healer.setActive(true);
-    healer.trouble();
+    const start = Date.now();
+    healer.trouble({ hearing });
+    await vi.advanceTimersByTimeAsync(ceiling / 2 - 1);
+    expect(attempts).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attempts).toEqual([start + ceiling / 2]);
+  });
+
+  it('one contact out at a time: while a question is out nothing more is asked, and its answer decides the next', async () => {
+    const { healer, questions, pending, attempts } = startHealer({ answer: () => undefined, failWith: null, random: () => 0.5 });
+    healer.setActive(true);
+    healer.trouble({ hearing: 'silent' });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(questions).toHaveLength(1);
+    // The picture stays still: trouble reported every quarter second while the question is out.
+    for (let i = 0; i < 20; i += 1) {
+      healer.trouble({});
+      await vi.advanceTimersByTimeAsync(250);
+    }
+    expect(questions).toHaveLength(1);
+    // No answer: the next question on the budget, counted from the question's end (half of the
+    // second step's ceiling).
+    pending[0]({ up: false, hearing: 'silent' });
+    await vi.advanceTimersByTimeAsync(249);
+    expect(questions).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(questions).toHaveLength(2);
+    // A good answer: an attempt at once.
+    pending[1]({ up: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(attempts).toHaveLength(1);
+    expect(questions).toHaveLength(2);
+  });
+
+  it('a good answer brings an attempt at once, once until the next failure, and leaves an attempt under way to finish', async () => {
+    let up = false;
+    const { healer, attempts, questions, setUnderWay } = startHealer({ answer: () => ({ up, hearing: 'answered' }), failWith: null });
+    healer.setActive(true);
+    healer.trouble({ hearing: 'answered' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(attempts).toHaveLength(0);
+    const asked = questions.length;
+    expect(asked).toBeGreaterThan(5);
+    up = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(attempts).toHaveLength(1);
+    // Nothing more until the next failure; that one is asked about again, but its attempt is under
+    // way (something it asked for arrived): left to finish.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(attempts).toHaveLength(1);
+    setUnderWay(true);
+    healer.trouble({});
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(questions.length).toBeGreaterThan(asked + 1);
+    expect(attempts).toHaveLength(1);
+    // The picture moves: nothing more is asked.
+    healer.progress();
+    const done = questions.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(questions).toHaveLength(done);
+  });
+
+  it("heeds Retry-After: nothing is asked before it has passed (and a little after), then the budget goes on", async () => {
+    const { healer, questions } = startHealer({ answer: (n) => (n === 1 ? { up: false, hearing: 'answered', retryAfterMs: 30_000 } : { up: false, hearing: 'answered' }), failWith: null, random: () => 0.5 });
+    healer.setActive(true);
+    const start = Date.now();
+    healer.trouble({ hearing: 'answered' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(questions).toHaveLength(1);
+    // 30 s and half of its spread (3 s + 1 s, halved): 32 s after the answer.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(questions).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(questions).toHaveLength(2);
+    expect(questions[1] - questions[0]).toBe(32_000);
+    expect(questions[0] - start).toBe(500);
+    // Also a failure telling it (hls.js's own answer) holds what was due sooner.
+    // 10 s and half of 2 s: 11 s.
+    healer.trouble({ hearing: 'answered', retryAfterMs: 10_000 });
+    await vi.advanceTimersByTimeAsync(10_999);
+    expect(questions).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(questions).toHaveLength(3);
+  });
+
+  it('tries at once when the network comes back, with the budget started over', async () => {
+    const { healer, attempts, gaps } = startHealer({ random: () => 0.5 });
+    healer.setActive(true);
+    healer.trouble({ hearing: 'refused' });
     await vi.advanceTimersByTimeAsync(3 * 60 * 1000);
     const before = attempts.length;
+    await vi.advanceTimersByTimeAsync(300);
     const back = Date.now();
     healer.retryNow();
     expect(attempts.length).toBe(before + 1);
     expect(attempts.at(-1)).toBe(back);
-    await vi.advanceTimersByTimeAsync(3500);
-    expect(gaps().slice(before)).toEqual([1000, 2000]);
+    await vi.advanceTimersByTimeAsync(750);
+    // Started over: the next waits are half the second and third ceilings again.
+    expect(gaps().slice(before)).toEqual([ceilingOf(1) / 2, ceilingOf(2) / 2]);
   });
 
   it('stays quiet while playback is not wanted, and tries at once when it is wanted again', async () => {
     const { healer, attempts } = startHealer();
     healer.setActive(true);
-    healer.trouble();
-    await vi.advanceTimersByTimeAsync(10);
+    healer.trouble({ hearing: 'refused' });
+    await vi.advanceTimersByTimeAsync(300);
     healer.setActive(false);
     const quiet = attempts.length;
     await vi.advanceTimersByTimeAsync(10 * 60 * 1000);
@@ -87,133 +200,83 @@ describe('StreamHealer', () => {
     expect(attempts.length).toBe(quiet + 1);
   });
 
-  it('a stream that moves on is no longer in trouble, and the back-off starts over at once', async () => {
-    const { healer, attempts, gaps, recover } = startHealer();
+  it('a link that works a few seconds at a time: every moving picture puts the budget back to its first step', async () => {
+    const { healer, attempts } = startHealer({ random: () => 0.5 });
     healer.setActive(true);
-    healer.trouble();
-    await vi.advanceTimersByTimeAsync(7000); // attempts at 0, 1, 3, 7 s
-    expect(attempts).toHaveLength(4);
-    recover();
-    healer.progress();
-    expect(healer.inTrouble).toBe(false);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(attempts).toHaveLength(4);
-    healer.trouble();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(attempts).toHaveLength(5);
-    expect(gaps().at(-1)).toBe(60_000);
-  });
-
-  it('a link that works a few seconds at a time: every moving picture puts the back-off back to its first step', async () => {
-    const { healer, attempts } = startHealer();
-    healer.setActive(true);
-    // Each round: trouble, attempts failing for 6 s, then the picture moving again for 3 s.
     const rounds: number[] = [];
     for (let round = 0; round < 20; round += 1) {
       rounds.push(Date.now());
-      healer.trouble();
+      healer.trouble({ hearing: 'refused' });
       await vi.advanceTimersByTimeAsync(6000);
       healer.progress();
       await vi.advanceTimersByTimeAsync(3000);
     }
-    // However many rounds, each one is tried at once, then 1 s and 2 s after: no climb to 30 s.
+    // However many rounds, each one starts from the first ceilings: no climb from round to round.
     const offsets = rounds.map((start, i) => attempts.filter((at) => at >= start && at < (rounds[i + 1] ?? Infinity)).map((at) => at - start));
-    expect(offsets).toEqual(rounds.map(() => [0, 1000, 3000]));
+    expect(new Set(offsets.map((o) => JSON.stringify(o))).size).toBe(1);
+    expect(offsets[0].slice(0, 4)).toEqual([125, 375, 875, 1875]);
   });
 
-  it('a load that succeeds while an attempt waits on the back-off makes it at once, and the back-off starts over', async () => {
-    const { healer, attempts, gaps } = startHealer();
+  it('a load that succeeds while a contact waits on the budget makes it at once, without starting the budget over', async () => {
+    const { healer, attempts, gaps } = startHealer({ random: () => 0.5 });
     healer.setActive(true);
-    healer.trouble();
-    await vi.advanceTimersByTimeAsync(31_000); // attempts at 0, 1, 3, 7, 15, 31 s; the next one waits 30 s
-    expect(attempts).toHaveLength(6);
-    await vi.advanceTimersByTimeAsync(5000);
+    healer.trouble({ hearing: 'refused' });
+    await vi.advanceTimersByTimeAsync(20_000);
+    // Right after an attempt, and 300 ms on.
+    const count = attempts.length;
+    while (attempts.length === count) await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(300);
+    const before = attempts.length;
     healer.linkUp();
-    expect(attempts).toHaveLength(7);
-    expect(gaps().at(-1)).toBe(5000);
-    // Started over: the attempt after it comes 1 s later.
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(attempts).toHaveLength(8);
+    expect(attempts.length).toBe(before + 1);
+    expect(gaps().at(-1)).toBe(300);
+    // The budget went on: the next wait is half the cap's again.
+    await vi.advanceTimersByTimeAsync(HEAL_CURVE.capMs / 2);
+    expect(gaps().at(-1)).toBe(ceilingOf(10) / 2);
     // A load while nothing is wrong changes nothing.
     healer.progress();
+    const done = attempts.length;
     healer.linkUp();
-    expect(attempts).toHaveLength(8);
+    expect(attempts).toHaveLength(done);
   });
 
-  it('the server answering again: an attempt is made at once, also over one under way, once until the next failure', async () => {
+  it('a trouble that may not wait long is tried within its limit, however far the budget has gone', async () => {
     const attempts: number[] = [];
-    const healer = new StreamHealer(() => attempts.push(Date.now()), HEAL_DELAYS_MS, () => Date.now());
-    healer.setActive(true);
-    healer.trouble();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(attempts).toHaveLength(1);
-    // The attempt is under way (it may hang on a dead connection); the server answers: made anew, once.
-    await vi.advanceTimersByTimeAsync(300);
-    healer.answered();
-    expect(attempts).toHaveLength(2);
-    for (let i = 0; i < 10; i += 1) {
-      await vi.advanceTimersByTimeAsync(250);
-      healer.answered();
-    }
-    expect(attempts).toHaveLength(2);
-    // Failing again (the back-off long passed: at once), and again: the next attempt waits on the
-    // back-off; the answer makes it at once, and the answers after that leave it be.
-    healer.trouble();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(attempts).toHaveLength(3);
-    healer.trouble();
-    await vi.advanceTimersByTimeAsync(200);
-    expect(attempts).toHaveLength(3);
-    healer.answered();
-    expect(attempts).toHaveLength(4);
-    healer.answered();
-    healer.answered();
-    expect(attempts).toHaveLength(4);
-    // Not in trouble: nothing.
-    healer.progress();
-    await vi.advanceTimersByTimeAsync(5000);
-    healer.answered();
-    expect(attempts).toHaveLength(4);
-  });
-
-  it('a trouble that may not wait long is tried within its limit, also when an attempt already waits longer', async () => {
-    const attempts: number[] = [];
-    let capMs = Infinity;
+    let news: TroubleNews = { hearing: 'answered', retryAfterMs: 120_000 };
     const healer: StreamHealer = new StreamHealer(
-      () => {
-        attempts.push(Date.now());
-        queueMicrotask(() => healer.trouble(capMs));
+      {
+        attempt: () => {
+          attempts.push(Date.now());
+          queueMicrotask(() => healer.trouble(news));
+        },
+        ask: () => null,
+        attemptUnderWay: () => false,
       },
-      HEAL_DELAYS_MS,
+      new HealBudget(() => 0.999, () => Date.now()),
       () => Date.now(),
     );
     healer.setActive(true);
-    healer.trouble();
-    await vi.advanceTimersByTimeAsync(61_000); // 0, 1, 3, 7, 15, 31, 61 s: the next waits 30 s
-    expect(attempts).toHaveLength(7);
-    await vi.advanceTimersByTimeAsync(2000);
-    capMs = 8000;
-    healer.trouble(capMs);
-    await vi.advanceTimersByTimeAsync(5999);
-    expect(attempts).toHaveLength(7);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(attempts).toHaveLength(8);
-    await vi.advanceTimersByTimeAsync(8000 * 3);
+    healer.trouble({});
+    await vi.advanceTimersByTimeAsync(300);
+    expect(attempts).toHaveLength(1);
+    // A move to another origin (or a stale playlist) is made within its limit, whatever the quiet asked for.
+    news = { withinMs: 8000 };
+    healer.trouble(news);
+    await vi.advanceTimersByTimeAsync(8000 * 4);
     const gaps = attempts.slice(1).map((at, i) => at - attempts[i]);
-    expect(gaps.slice(-4)).toEqual([8000, 8000, 8000, 8000]);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(8000);
   });
 
-  it('trouble reported again while an attempt is pending asks for no extra attempt; nothing runs after disposal', async () => {
-    const { healer, attempts } = startHealer();
+  it('trouble reported again while a contact waits asks for no extra one; nothing runs after disposal', async () => {
+    const { healer, attempts } = startHealer({ failWith: null, random: () => 0.5 });
     healer.setActive(true);
-    healer.trouble();
-    await vi.advanceTimersByTimeAsync(0);
-    for (let i = 0; i < 5; i += 1) healer.trouble();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(attempts).toHaveLength(2);
+    healer.trouble({ hearing: 'refused' });
+    for (let i = 0; i < 5; i += 1) healer.trouble({ hearing: 'refused' });
+    await vi.advanceTimersByTimeAsync(125);
+    expect(attempts).toHaveLength(1);
     healer.dispose();
     await vi.advanceTimersByTimeAsync(10 * 60 * 1000);
-    expect(attempts).toHaveLength(2);
+    expect(attempts).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

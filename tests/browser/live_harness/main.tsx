@@ -59,8 +59,8 @@ function createRecordedState(): _LiveScreenState {
   return new RecordedLiveScreenState(
     {
       ...deps,
-      openPlayer: (url) => {
-        const player = deps.openPlayer(url);
+      openPlayer: (url, backups) => {
+        const player = deps.openPlayer(url, backups);
         harness.players.push(player);
         return player;
       },
