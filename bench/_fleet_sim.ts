@@ -434,6 +434,7 @@ class SimEnvironment implements PlayerEnvironment {
   ) {}
   hasMediaSource = () => true;
   loadHls = () => Promise.resolve(this.Hls);
+  loadedHls = () => this.Hls;
   createVideo = () => this.video as unknown as HTMLVideoElement;
   createCanvas = () => ({ width: 0, height: 0, style: {}, dataset: {}, setAttribute() {}, remove() {}, getContext: () => null }) as unknown as HTMLCanvasElement;
   park = () => {};
