@@ -257,6 +257,16 @@ describe('StreamHealer', () => {
     }
   });
 
+  it('a minute of refused connections with the viewer waiting from its first seconds stays within one contact a second', async () => {
+    const { healer, attempts } = startHealer({ random: seededRandom(5) });
+    healer.setActive(true);
+    healer.trouble({ hearing: 'refused' });
+    await vi.advanceTimersByTimeAsync(1000);
+    healer.viewerWaits();
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(attempts.length).toBeLessThanOrEqual(60);
+  });
+
   it('the quick window is one per trouble: a moving picture closes it, and the next trouble opens its own only when the viewer waits again', async () => {
     const { healer, gaps } = startHealer({ random: () => 0.999 });
     healer.setActive(true);
