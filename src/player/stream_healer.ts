@@ -10,7 +10,10 @@
 // `Retry-After` has passed. An origin that answers with an error is what fails (the phone's link
 // works), so the wait after such an answer starts from a second; while nothing answers at all
 // (a reset, a hang, a drop: as often the phone's own link as the origin) the first waits are
-// short, so that a blip heals at once.
+// short, so that a blip heals at once; and once the viewer is about to wait on connections that
+// are refused (the buffer running out, or run out), they are short again for a few seconds, so
+// that a crowded cell's link, back after a few seconds of resets, is heard within a fraction of
+// one.
 //
 // The budget starts over as soon as the picture moves again, so a link that works half the time
 // plays half the time instead of climbing to the cap. A load that succeeds while the stream is in
