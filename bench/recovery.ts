@@ -122,8 +122,21 @@ interface Rig {
   close(): Promise<void>;
 }
 
+/**
+ * The builds that set the stream servers, one at a time: the settings are read from the process's
+ * environment, which rigs opened side by side share, so two builds at once could each take the
+ * other's link (and the page's policy, made for its own link, would then block the stream).
+ */
+let settingsBuilds: Promise<unknown> = Promise.resolve();
+
 /** Runs `build` with the stream server settings set to `address`, as a build for that station would read them. */
-async function withStreamServers<T>(address: string, build: () => Promise<T>): Promise<T> {
+function withStreamServers<T>(address: string, build: () => Promise<T>): Promise<T> {
+  const done = settingsBuilds.then(() => buildWithStreamServers(address, build));
+  settingsBuilds = done.catch(() => undefined);
+  return done;
+}
+
+async function buildWithStreamServers<T>(address: string, build: () => Promise<T>): Promise<T> {
   const names = ['VITE_TV_STREAM_SERVER', 'VITE_RADIO_STREAM_SERVER'] as const;
   const saved = names.map((name) => process.env[name]);
   for (const name of names) process.env[name] = address;
