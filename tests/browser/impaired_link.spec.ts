@@ -134,7 +134,7 @@ test.describe('the picture after a cut, beside a bare playing page', () => {
   // The healing on its request budget is not reliably ahead of the bare page here yet. Three runs
   // of these cases (medians of three cuts, app against bare): after 20 s on hls.js 0.76 / 1.38 s,
   // 2.34 / 1.68 s and 2.18 / 1.70 s; after 60 s 3.83 / 2.73 s and 1.69 / 1.95 s (one cut in each
-  // 14.5-14.9 s); on the browser's own HLS after 20 s 1.12 / 1.69 s, 2.13 / 2.18 s and
+  // 14.5-14.9 s); on the browser's own HLS after 20 s 1.12 / 1.69 s, 2.13 / 2.59 s and
   // 1.52 / 1.29 s. At the return the app's page still has 2-6 connection attempts (mostly 5-6, the
   // whole per-host limit) waiting in the kernel's SYN back-off, the bare page 0-3. So these cases
   // run only with MOVELA_IMPAIRED_RECOVERY=1, and the line below goes once the app is ahead in
