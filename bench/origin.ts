@@ -21,6 +21,9 @@
 //      the station, resets, hangs): what each page asks of the origin per second must be within
 //      20 % of what the simulation's viewers of the same kind ask (the simulation's assumption).
 //
+// ORIGIN_PARTS=a runs the simulation alone (ORIGIN_PARTS=b has to run it too: its figures are
+// what the real pages are held to); unset, both run.
+//
 // The audience is split into shards run in worker threads (one per processor but one): a viewer's
 // player meets the others' only at the origin, whose per-second counts the shards add up.
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
@@ -227,6 +230,7 @@ async function browserCheck(simulated: Map<string, FleetSummary>): Promise<strin
 
 export async function bench(): Promise<string[]> {
   const { lines, simulated } = await simulation();
-  lines.push(...(await browserCheck(simulated)));
+  if ((process.env.ORIGIN_PARTS ?? '').toLowerCase().replace(/[^ab]/g, '') === 'a') lines.push('(b) not run: ORIGIN_PARTS=a');
+  else lines.push(...(await browserCheck(simulated)));
   return lines;
 }

@@ -30,6 +30,9 @@
 //      every 10 s, and a drop of whole tens of seconds would end just as it asks again. Goal <= 1.0. Skipped, saying why, where the machine cannot make the link (no root, no
 //      vde2 or nftables).
 //
+// RECOVERY_PARTS runs only some of the parts, by their letters (RECOVERY_PARTS=a runs the flapping
+// alone; unset, all four run). The first, uncounted outage runs with (a) or (c).
+//
 // The app is the live harness (the real shell and live page) with its live tab playing, and the radio
 // harness (the radio page on the app's navigation stack). "Moving": for a picture, two presented
 // frames (requestVideoFrameCallback) in a row whose media time advances, at most 300 ms apart; for
@@ -499,29 +502,45 @@ async function impairedLinkDrops(): Promise<string[]> {
   return lines;
 }
 
+/** The parts RECOVERY_PARTS asks for ('ab'; unset or empty: all of them). */
+function partsToRun(): Set<string> {
+  const asked = (process.env.RECOVERY_PARTS ?? '').toLowerCase().replace(/[^a-d]/g, '');
+  return new Set(asked === '' ? ['a', 'b', 'c', 'd'] : asked);
+}
+
 export async function bench(): Promise<string[]> {
+  const parts = partsToRun();
   const lines: string[] = ['Chromium, demo station on loopback, the streams through a flaky link (TCP proxy); real time'];
-  lines.push(`(b) the stream server failing, browser online, each outage up to ${(OUTAGE_JITTER.maxMs + 1) / 1000} s longer (seed ${OUTAGE_JITTER.seed}), each kind on a station of its own, the kinds side by side: from the server's return`);
-  lines.push(...(await Promise.all(OUTAGE_KINDS.map((kind, i) => serverOutages(kind, OUTAGE_JITTER.seed + i)))).flat());
-  const rig = await openRig();
-  try {
-    // One short outage first, not counted: the first start of Chromium's media stack is slower.
-    await oneOutage(rig, 'offline', 2000);
-
-    const flap = await flapping(rig);
-    lines.push(
-      `(a) stream connections reset for 3-10 s, then passing for 3-10 s (seed ${FLAP.seed}), for ${FLAP.totalMs / 60_000} minutes, browser online, the app and the bare page side by side: link up ${(flap.upMs / 1000).toFixed(0)} s in ${flap.downs} drops; connections reset: app ${flap.resets.app}, bare ${flap.resets.bare}`,
-      ...[...flapLine('live tab', 'a moving picture', flap.tv), ...flapLine('radio page', 'moving sound', flap.radio)].map(measured),
-    );
-
-    lines.push('(c) the browser offline (context.setOffline): from the network\'s return');
-    for (const cut of CUTS) {
-      const { app, bare } = await outageRuns(cut.runs, () => oneOutage(rig, 'offline', cut.ms));
-      lines.push(measured(returnLine(cut.label, app, bare)));
-    }
-  } finally {
-    await rig.close();
+  if (parts.size < 4) lines.push(`(only the parts ${[...parts].sort().join(', ')}: RECOVERY_PARTS)`);
+  if (parts.has('b')) {
+    lines.push(`(b) the stream server failing, browser online, each outage up to ${(OUTAGE_JITTER.maxMs + 1) / 1000} s longer (seed ${OUTAGE_JITTER.seed}), each kind on a station of its own, the kinds side by side: from the server's return`);
+    lines.push(...(await Promise.all(OUTAGE_KINDS.map((kind, i) => serverOutages(kind, OUTAGE_JITTER.seed + i)))).flat());
   }
-  lines.push(...(await impairedLinkDrops()));
+  if (parts.has('a') || parts.has('c')) {
+    const rig = await openRig();
+    try {
+      // One short outage first, not counted: the first start of Chromium's media stack is slower.
+      await oneOutage(rig, 'offline', 2000);
+
+      if (parts.has('a')) {
+        const flap = await flapping(rig);
+        lines.push(
+          `(a) stream connections reset for 3-10 s, then passing for 3-10 s (seed ${FLAP.seed}), for ${FLAP.totalMs / 60_000} minutes, browser online, the app and the bare page side by side: link up ${(flap.upMs / 1000).toFixed(0)} s in ${flap.downs} drops; connections reset: app ${flap.resets.app}, bare ${flap.resets.bare}`,
+          ...[...flapLine('live tab', 'a moving picture', flap.tv), ...flapLine('radio page', 'moving sound', flap.radio)].map(measured),
+        );
+      }
+
+      if (parts.has('c')) {
+        lines.push('(c) the browser offline (context.setOffline): from the network\'s return');
+        for (const cut of CUTS) {
+          const { app, bare } = await outageRuns(cut.runs, () => oneOutage(rig, 'offline', cut.ms));
+          lines.push(measured(returnLine(cut.label, app, bare)));
+        }
+      }
+    } finally {
+      await rig.close();
+    }
+  }
+  if (parts.has('d')) lines.push(...(await impairedLinkDrops()));
   return lines;
 }

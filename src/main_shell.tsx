@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { PageActivation } from './platform/react/page_activation';
 import { State } from './platform/react/state';
-import { BuildLaterWhenHidden, TabPageActivation, useWidgetState } from './platform/react/widget_state';
+import { BuildLaterWhenHidden, TabPageActivation, TabPageChosen, useWidgetState } from './platform/react/widget_state';
 import { safeArea } from './platform/react/media_query';
 import { SNACK_BAR_ANCHOR } from './platform/react/snack_bar_host';
 import { HomeScreen } from './screens/home_screen';
@@ -71,7 +71,9 @@ export function MainShell() {
             {/* The pages behind the first tab are created with the shell, and start (the live page's
                 player opens, the feed asks for its first page) and build their content in a later task. */}
             <TabPageActivation.Provider value={state._pageActivations[index]}>
-              <BuildLaterWhenHidden.Provider value={index !== FIRST_TAB_INDEX}>{page}</BuildLaterWhenHidden.Provider>
+              <TabPageChosen.Provider value={index === selected}>
+                <BuildLaterWhenHidden.Provider value={index !== FIRST_TAB_INDEX}>{page}</BuildLaterWhenHidden.Provider>
+              </TabPageChosen.Provider>
             </TabPageActivation.Provider>
           </div>
         ))}

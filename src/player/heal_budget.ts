@@ -117,11 +117,12 @@ export class HealBudget {
   /**
    * The wait before the next contact, from now: drawn on the curve (from a ceiling of at least
    * `leastCeilingMs`, skipping the steps below it; or from `ceilingMs` itself, where the contact
-   * has a ceiling of its own), and never before a `Retry-After` has passed.
+   * has a ceiling of its own; or from the curve's ceiling held down to `mostCeilingMs`, while the
+   * contact is to come soon), and never before a `Retry-After` has passed.
    */
-  nextWait({ leastCeilingMs = 0, ceilingMs }: { leastCeilingMs?: number; ceilingMs?: number } = {}): number {
+  nextWait({ leastCeilingMs = 0, ceilingMs, mostCeilingMs = Infinity }: { leastCeilingMs?: number; ceilingMs?: number; mostCeilingMs?: number } = {}): number {
     while (ceilingOf(this.step, this.curve) < Math.min(leastCeilingMs, this.curve.capMs)) this.step += 1;
-    const drawn = this.random() * (ceilingMs ?? ceilingOf(this.step, this.curve));
+    const drawn = this.random() * (ceilingMs ?? Math.min(ceilingOf(this.step, this.curve), mostCeilingMs));
     this.step += 1;
     return Math.max(drawn, this.quietMs());
   }

@@ -58,6 +58,11 @@ const HAVE_FUTURE_DATA = 3;
 /** A picture that has not moved for this long while playing shows as buffering. */
 const BUFFERING_AFTER_MS = 1000;
 /**
+ * A picture playing out its buffer while the stream is in trouble is about to stop once it holds
+ * less than this: about one wait at the budget's cap, so that a link back now is heard before it.
+ */
+const RUNNING_OUT_S = 2.5;
+/**
  * A picture that has not moved for this long while playing (or for three target durations, when
  * that is longer) is in trouble even if nothing reported a failure: hls.js may go on retrying a
  * live stream's segments quietly.
@@ -662,7 +667,10 @@ export class HlsMediaPlayer implements MediaPlayer {
     this.lastFrame.release();
     // Old pictures moving are no sign of health, nor is a picture playing out what it holds after
     // hls.js gave up loading: only one that moves on what an attempt has loaded.
-    if (this.staleness.held || (this.trouble === 'failure' && !this.native && !this.attemptLoading)) return;
+    if (this.staleness.held || (this.trouble === 'failure' && !this.native && !this.attemptLoading)) {
+      if (this.trouble === 'failure' && this.bufferedAheadS() < RUNNING_OUT_S) this.healer.viewerWaits();
+      return;
+    }
     this.trouble = null;
     this.restartedInPlace = false;
     this.failingUrl = this.url;
@@ -678,9 +686,19 @@ export class HlsMediaPlayer implements MediaPlayer {
     else if (this.playing && !this.origins.returnPending) this.primaryReturn.start();
   }
 
+  /** Seconds of the stream the element holds from its current position on. */
+  private bufferedAheadS(): number {
+    const { buffered, currentTime } = this.video;
+    for (let i = 0; i < buffered.length; i += 1) {
+      if (buffered.start(i) <= currentTime + 0.1 && currentTime < buffered.end(i)) return buffered.end(i) - currentTime;
+    }
+    return 0;
+  }
+
   private onStill(stillMs: number): void {
     if (stillMs >= BUFFERING_AFTER_MS) {
       this.setBuffering(true);
+      this.healer.viewerWaits();
       if (this.native && !this.nativeAsked && !this.healer.inTrouble) this.askWhileBuffering();
     }
     if (stillMs >= this.stallMs) this.troubled('stall');

@@ -91,6 +91,14 @@ export class PlayerOpenedAhead {
   /** Lets everything go: the player waiting for its page and the one standing by (the card left). */
   releaseAll(): void {
     this.release();
+    this.releaseStanding();
+  }
+
+  /**
+   * Lets the player standing by go, and the one due to stand by later, but not the player a tap
+   * has just opened for its page (the card went out of view because of that very tap).
+   */
+  releaseStanding(): void {
     this.clearStandAgain();
     this.dropStanding();
   }

@@ -74,6 +74,17 @@ export interface TroubleNews {
  */
 export const ANSWERED_FIRST_CEILING_MS = 1000;
 
+/**
+ * Once the viewer is about to wait (the picture's buffer is running out, or it ran out) while
+ * connections are refused, the waits are drawn from at most WAITING_QUICK_CEILING_MS for
+ * WAITING_QUICK_MS: nothing answers, which is as often the phone's own link as the origin, and a
+ * link that comes back now should be heard within a fraction of a second. While the buffer still
+ * holds seconds, the curve's slower contacts lose nothing; after the window the curve goes on from
+ * where its steps reached.
+ */
+export const WAITING_QUICK_MS = 5000;
+export const WAITING_QUICK_CEILING_MS = 800;
+
 export class StreamHealer {
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** When the waiting contact is due (clock milliseconds). */
@@ -89,6 +100,8 @@ export class StreamHealer {
   private lastContactAt = -Infinity;
   /** When the stream got into the trouble it is in. */
   private troubledSince = -Infinity;
+  /** When the viewer began to wait (or was about to) in this trouble, or -Infinity. */
+  private waitingSince = -Infinity;
 
   /**
    * `actions` make the contacts; `budget` draws the waits between them. `now` is a monotonic
@@ -143,12 +156,28 @@ export class StreamHealer {
       this.cancel();
     }
     // After an error answer the origin is known to fail: its budget's first, short steps are skipped.
-    const wait = this.budget.nextWait({ leastCeilingMs: news.hearing === 'answered' ? ANSWERED_FIRST_CEILING_MS : 0, ceilingMs: news.ceilingMs });
+    const quick = news.hearing === 'refused' && this.now() - this.waitingSince < WAITING_QUICK_MS;
+    const wait = this.budget.nextWait({
+      leastCeilingMs: news.hearing === 'answered' ? ANSWERED_FIRST_CEILING_MS : 0,
+      ceilingMs: news.ceilingMs,
+      mostCeilingMs: quick ? WAITING_QUICK_CEILING_MS : undefined,
+    });
     this.schedule(Math.min(wait, withinMs));
+  }
+
+  /**
+   * The stream is in trouble and the picture has stopped, or its buffer is about to run out: the
+   * viewer waits for the link from now on, so while connections are refused the next waits are
+   * short for a few seconds. Once per trouble: a picture that keeps standing still does not
+   * extend the window.
+   */
+  viewerWaits(): void {
+    if (this.troubled && this.waitingSince === -Infinity) this.waitingSince = this.now();
   }
 
   /** The picture moves on: the trouble is over, and the budget starts over. */
   progress(): void {
+    this.waitingSince = -Infinity;
     if (this.troubled) {
       this.troubled = false;
       this.cancel();

@@ -5,7 +5,9 @@
 import { useContext, useEffect, type CSSProperties, type ReactElement } from 'react';
 import { GoogleFonts, textCss } from '../google_fonts';
 import { safeArea, useScreenSize } from '../platform/react/media_query';
+import { RouteOnTop } from '../platform/react/navigator_host';
 import { ScreenContextValue } from '../platform/react/screen_context';
+import { TabPageChosen } from '../platform/react/widget_state';
 import type { NavigationStack } from '../platform/react/navigation';
 import { cssColor, Palette } from '../theme/app_theme';
 import { Icon, type MaterialIconName } from '../widgets/icons';
@@ -63,12 +65,23 @@ const CARD_PADDING = 20;
 /** Room for the focus ring (3 wide, 2 away from the card). */
 const FOCUS_RING_ROOM = 5;
 
+/**
+ * The live card's page starts from a player that stands by while the card is in view: the home tab
+ * chosen and no screen pushed over the shell. A component of its own, so that only it is built
+ * again when that changes.
+ */
+function LivePlayerStandBy() {
+  const chosen = useContext(TabPageChosen);
+  const onTop = useContext(RouteOnTop);
+  const inView = chosen && onTop;
+  useEffect(() => (inView ? standLivePlayerBy() : undefined), [inView]);
+  return null;
+}
+
 export function HomeScreen() {
   const { width } = useScreenSize();
   const { navigator } = useContext(ScreenContextValue);
   const layout = homeLayout(width);
-  // The live card's page starts from a player that stands by while the card is on the page.
-  useEffect(standLivePlayerBy, []);
   return (
     <MainLandmark
       data-testid="home-screen"
@@ -84,6 +97,7 @@ export function HomeScreen() {
         paddingRight: safeArea.right,
       }}
     >
+      <LivePlayerStandBy />
       {/* The title and subtitle stay in place over the scrolling list while the list keeps room
           for a whole card. With large text (or zoom) they may need more of the screen than that:
           the page then scrolls as a whole, so no card is ever hidden under them. */}

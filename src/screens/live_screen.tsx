@@ -33,16 +33,16 @@ export function browserLiveScreenDependencies(): LiveScreenDependencies {
   return { ...player, openPlayer: openTakingAhead(player.openPlayer), systemUi: browserSystemUi, linkOpener: browserLinkOpener };
 }
 
-/**
- * While a control that pushes a live page is on screen (the home page's card), a player stands by
- * for its tap; returns the function that lets it go.
- */
 /** The live stream's player, with the backup origins the build lists. */
 const openLiveWithBackups: OpenMediaPlayer = (url) => openBrowserPlayer(url, tvStreamBackupUrls);
 
+/**
+ * While a control that pushes a live page is in view (the home page's card), a player stands by
+ * for its tap; returns the function that lets it go (a player the tap opened for its page stays).
+ */
 export function standLivePlayerBy(): () => void {
   livePlayerOpenedAhead.standBy(tvStreamUrl, openLiveWithBackups);
-  return () => livePlayerOpenedAhead.releaseAll();
+  return () => livePlayerOpenedAhead.releaseStanding();
 }
 
 /** A tap about to push a live page starts its player at once, so its stream's first requests do not wait for the page to be built. */

@@ -136,7 +136,9 @@ test('every screen passes axe: splash, the three tabs, an article, the radio pag
       'live error view, pushed from the home page',
       async () => {
         await page.goBack();
-        station.faults.set([{ path: '/hls/movela.m3u8', status: 404 }]);
+        // Every playlist: the pushed page may start from the multivariant playlist the shell's live
+        // page has just read.
+        station.faults.set([{ path: '/hls/*.m3u8', status: 404 }]);
         await page.getByRole('button', { name: /TV en Direct/ }).click();
         await expect(page.locator('.route').nth(1).getByTestId('player-error')).toBeVisible({ timeout: 20_000 });
       },

@@ -36,7 +36,7 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  streams = await startStation({ port: 0, faults: true, backupPort: 0 });
+  streams = await startStation({ port: 0, faults: true, backupPort: 0, recordRequests: true });
   const settings = { VITE_TV_STREAM_SERVER: streams.url, VITE_TV_STREAM_BACKUPS: streams.backup!.url };
   harnessDir = await buildWith(settings);
   app = await startStation({ port: 0, appDir: harnessDir, appSettings: settings });

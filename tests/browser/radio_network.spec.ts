@@ -101,7 +101,9 @@ test.describe('radio on a bad network', () => {
 
     await page.getByTestId('radio-back').click();
     await expect(page.getByTestId('radio-screen')).toHaveCount(0);
-    await expect.poll(() => openMediaSources(page)).toBe(1);
+    // Back on the home page: the shell's live page's media source, and the one of the player that
+    // stands by for the live card while the card is in view; none of the radio's.
+    await expect.poll(() => openMediaSources(page)).toBe(2);
     expect(await requestsWhileTimersRun(page, '/live/')).toEqual([]);
   });
 });

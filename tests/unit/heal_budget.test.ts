@@ -43,6 +43,13 @@ describe('the back-off curve', () => {
     expect(Math.round(budget.nextWait({ leastCeilingMs: 60_000 }))).toBe(HEAL_CURVE.capMs);
     expect(Math.round(budget.nextWait({ ceilingMs: 8000 }))).toBe(8000);
   });
+
+  it('holds the ceiling down to a most ceiling while the steps go on: without it, the next wait is back on the curve', () => {
+    const budget = new HealBudget(() => 0.999_999, () => 0);
+    const held = Array.from({ length: 6 }, () => Math.round(budget.nextWait({ mostCeilingMs: 800 })));
+    expect(held).toEqual([250, 500, 800, 800, 800, 800]);
+    expect(Math.round(budget.nextWait())).toBe(HEAL_CURVE.capMs);
+  });
 });
 
 describe('Retry-After', () => {

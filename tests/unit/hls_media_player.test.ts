@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HEAL_CURVE } from '../../src/player/heal_budget';
 import { START_DEADLINE_MS } from '../../src/player/hls_load_policies';
 import { HlsMediaPlayer } from '../../src/player/hls_media_player';
+import { WAITING_QUICK_CEILING_MS, WAITING_QUICK_MS } from '../../src/player/stream_healer';
 import { FakePlayerEnvironment, FakeSurface, type FakeHlsInstance, type FakeVideo } from './fake_hls';
 
 const URL = 'https://tv.example/hls/movela.m3u8';
@@ -237,6 +238,32 @@ describe('HlsMediaPlayer: healing a stream that has played', () => {
     expect(attemptsOf(env, since).inPlace).toBe(done);
   });
 
+  it.each([
+    ['refused connections (nothing answers): quick for a few seconds once it holds less than 2.5 s', 0, true],
+    ['an error answer (the origin fails): on the curve all along', 503, false],
+  ])('a picture playing out its buffer after hls.js gave up, %s', async (_name, code, quick) => {
+    const { video, hls } = await playingPlayer(12);
+    const attempts: number[] = [];
+    hls().startLoad = new Proxy(hls().startLoad, {
+      apply: (target, self, args: []) => {
+        Reflect.apply(target, self, args);
+        attempts.push(Date.now());
+        queueMicrotask(() => hls().fatal('networkError', 'levelLoadError', code));
+      },
+    });
+    const start = Date.now();
+    hls().fatal('networkError', 'levelLoadError', code);
+    await playFor(video, 20_000);
+    // Each wait as drawn at the failure of the attempt before it, by the buffer then held (12 s at the start).
+    const waits = attempts.slice(1).map((at, i) => ({ heldS: 12 - (attempts[i] - start) / 1000, gap: at - attempts[i] }));
+    const steady = HEAL_CURVE.capMs / 2;
+    for (const { gap } of waits.filter((wait) => wait.heldS > 3 && wait.heldS < 10)) expect(gap).toBe(steady);
+    const running = waits.filter((wait) => wait.heldS < 2 && wait.heldS > 2.5 - WAITING_QUICK_MS / 1000 + 0.5).map((wait) => wait.gap);
+    expect(running.length).toBeGreaterThan(2);
+    for (const gap of running) expect(gap).toBe(quick ? WAITING_QUICK_CEILING_MS / 2 : steady);
+    for (const { gap } of waits.filter((wait) => wait.heldS < 2.5 - WAITING_QUICK_MS / 1000 - 1)) expect(gap).toBe(steady);
+  });
+
   it('a stream whose playlists were never read is opened anew on the same element, and plays on', async () => {
     const { env, player, video, hls, started } = await openPlayer();
     video.canPlay(); // ready before any level was read
@@ -321,11 +348,15 @@ describe('HlsMediaPlayer: healing a stream that has played', () => {
     const loads = () => video.calls.filter((call) => call === 'load').length;
     env.look = null;
     video.fail(2);
+    // The first seconds of the wait are asked about quickly (nothing answers); then once per half
+    // the cap (each wait half of it), not re-opened meanwhile.
+    await vi.advanceTimersByTimeAsync(WAITING_QUICK_MS + 2000);
+    const quickly = env.looks.length;
+    expect(quickly).toBeGreaterThan(WAITING_QUICK_MS / WAITING_QUICK_CEILING_MS);
     await vi.advanceTimersByTimeAsync(60_000);
-    // Asked about once per half the cap (each wait half of it), not re-opened meanwhile.
     const expected = 60_000 / (HEAL_CURVE.capMs / 2);
-    expect(env.looks.length).toBeGreaterThan(expected * 0.9);
-    expect(env.looks.length).toBeLessThan(expected * 1.15);
+    expect(env.looks.length - quickly).toBeGreaterThan(expected * 0.9);
+    expect(env.looks.length - quickly).toBeLessThan(expected * 1.15);
     const reopened = loads();
     env.look = GOOD;
     await vi.advanceTimersByTimeAsync(1000);

@@ -241,6 +241,22 @@ describe('a player standing by for a tap', () => {
     vi.advanceTimersByTime(STAND_BY_AGAIN_MS);
     expect(opened).toHaveLength(2);
   });
+
+  it('out of view, lets the standing player go but not the one a tap opened for its page', () => {
+    const { opened, open, ahead } = setUp();
+    ahead.standBy(URL_TV, open);
+    ahead.open(URL_TV, open);
+    // The push the tap made covers the card.
+    ahead.releaseStanding();
+    expect(opened[0].calls).not.toContain('dispose');
+    expect(openTakingAhead(open, ahead)(URL_TV)).toBe(opened[0]);
+    // Nor does another stand by while the card is out of view.
+    vi.advanceTimersByTime(STAND_BY_AGAIN_MS);
+    expect(opened).toHaveLength(1);
+    ahead.standBy(URL_TV, open);
+    ahead.releaseStanding();
+    expect(opened[1].calls).toEqual(['standBy', 'dispose']);
+  });
 });
 
 describe('the HLS player made ahead of its start', () => {

@@ -6,7 +6,15 @@
 // contact is only counted.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ceilingOf, HEAL_CURVE, HealBudget } from '../../src/player/heal_budget';
-import { ANSWERED_FIRST_CEILING_MS, StreamHealer, type Answer, type Hearing, type TroubleNews } from '../../src/player/stream_healer';
+import {
+  ANSWERED_FIRST_CEILING_MS,
+  StreamHealer,
+  WAITING_QUICK_CEILING_MS,
+  WAITING_QUICK_MS,
+  type Answer,
+  type Hearing,
+  type TroubleNews,
+} from '../../src/player/stream_healer';
 import { seededRandom } from '../support/seeded_random';
 
 beforeEach(() => {
@@ -215,6 +223,67 @@ describe('StreamHealer', () => {
     const offsets = rounds.map((start, i) => attempts.filter((at) => at >= start && at < (rounds[i + 1] ?? Infinity)).map((at) => at - start));
     expect(new Set(offsets.map((o) => JSON.stringify(o))).size).toBe(1);
     expect(offsets[0].slice(0, 4)).toEqual([125, 375, 875, 1875]);
+  });
+
+  it.each<[string, Hearing, boolean]>([
+    ['refused connections: quick for a few seconds, then the curve again', 'refused', true],
+    ['an error answer: the origin is what fails, the curve rules', 'answered', false],
+    ['silence: each question holds its second, the curve rules', 'silent', false],
+  ])('once the viewer waits (the buffer running out), %s', async (_name, hearing, quick) => {
+    const { healer, attempts, gaps } = startHealer({ failWith: { hearing }, random: () => 0.999 });
+    healer.setActive(true);
+    healer.trouble({ hearing });
+    // Well into the trouble, the waits are at the cap.
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(gaps().at(-1)).toBeGreaterThan(HEAL_CURVE.capMs * 0.99);
+    healer.viewerWaits();
+    const from = Date.now();
+    // A call again later in the same trouble does not extend the window.
+    await vi.advanceTimersByTimeAsync(WAITING_QUICK_MS / 2);
+    healer.viewerWaits();
+    await vi.advanceTimersByTimeAsync(WAITING_QUICK_MS / 2 + 3 * HEAL_CURVE.capMs);
+    // Each wait is drawn at the failure of the attempt before it: those drawn within the window
+    // (the one pending when it opened aside), and those drawn after it.
+    const drawn = gaps().map((gap, i) => ({ at: attempts[i], gap }));
+    const within = drawn.filter(({ at }) => at > from && at < from + WAITING_QUICK_MS).map(({ gap }) => gap);
+    const after = drawn.filter(({ at }) => at >= from + WAITING_QUICK_MS).map(({ gap }) => gap);
+    expect(after.length).toBeGreaterThan(1);
+    after.forEach((gap) => expect(gap).toBeGreaterThan(HEAL_CURVE.capMs * 0.99));
+    if (quick) {
+      expect(within.length).toBeGreaterThan(WAITING_QUICK_MS / WAITING_QUICK_CEILING_MS - 2);
+      within.forEach((gap) => expect(gap).toBeLessThanOrEqual(WAITING_QUICK_CEILING_MS));
+    } else {
+      within.forEach((gap) => expect(gap).toBeGreaterThan(Math.min(HEAL_CURVE.capMs, 2000) * 0.99));
+    }
+  });
+
+  it('a minute of refused connections with the viewer waiting from its first seconds stays within one contact a second', async () => {
+    const { healer, attempts } = startHealer({ random: seededRandom(5) });
+    healer.setActive(true);
+    healer.trouble({ hearing: 'refused' });
+    await vi.advanceTimersByTimeAsync(1000);
+    healer.viewerWaits();
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(attempts.length).toBeLessThanOrEqual(60);
+  });
+
+  it('the quick window is one per trouble: a moving picture closes it, and the next trouble opens its own only when the viewer waits again', async () => {
+    const { healer, gaps } = startHealer({ random: () => 0.999 });
+    healer.setActive(true);
+    healer.trouble({ hearing: 'refused' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    healer.viewerWaits();
+    healer.progress();
+    // A new trouble climbs the curve as usual: its waits reach the cap, none is held down.
+    healer.trouble({ hearing: 'refused' });
+    await vi.advanceTimersByTimeAsync(WAITING_QUICK_MS + 3 * HEAL_CURVE.capMs);
+    expect(gaps().at(-1)).toBeGreaterThan(HEAL_CURVE.capMs * 0.99);
+    // A picture that stops without a trouble opens no window either.
+    healer.progress();
+    healer.viewerWaits();
+    healer.trouble({ hearing: 'refused' });
+    await vi.advanceTimersByTimeAsync(WAITING_QUICK_MS + 3 * HEAL_CURVE.capMs);
+    expect(gaps().at(-1)).toBeGreaterThan(HEAL_CURVE.capMs * 0.99);
   });
 
   it('a load that succeeds while a contact waits on the budget makes it at once, without starting the budget over', async () => {

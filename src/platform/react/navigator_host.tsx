@@ -1,6 +1,9 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { createContext, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import type { NavigationStack } from './navigation';
+
+/** Whether the screen is the top one of the stack, the one the user sees and uses (true outside a stack). */
+export const RouteOnTop = createContext(true);
 
 interface RouteEntry {
   id: number;
@@ -196,7 +199,7 @@ function RouteLayer({
         if (event.target === event.currentTarget) onTransitionEnd(id);
       }}
     >
-      {route.screen}
+      <RouteOnTop.Provider value={interactive}>{route.screen}</RouteOnTop.Provider>
     </div>
   );
 }

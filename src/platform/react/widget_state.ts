@@ -15,6 +15,9 @@ export const BuildLaterWhenHidden = createContext(false);
 /** The shell's tab page a screen stands in, told when its tab is chosen (null outside the shell). */
 export const TabPageActivation = createContext<PageActivation | null>(null);
 
+/** Whether the shell's tab page a screen stands in is the chosen one (true outside the shell). */
+export const TabPageChosen = createContext(true);
+
 function afterNextPaint(callback: () => void): void {
   if (typeof requestAnimationFrame !== 'function') {
     setTimeout(callback, 0);
