@@ -125,8 +125,21 @@ interface Rig {
   close(): Promise<void>;
 }
 
+/**
+ * The builds that set the stream servers, one at a time: the settings are read from the process's
+ * environment, which rigs opened side by side share, so two builds at once could each take the
+ * other's link (and the page's policy, made for its own link, would then block the stream).
+ */
+let settingsBuilds: Promise<unknown> = Promise.resolve();
+
 /** Runs `build` with the stream server settings set to `address`, as a build for that station would read them. */
-async function withStreamServers<T>(address: string, build: () => Promise<T>): Promise<T> {
+function withStreamServers<T>(address: string, build: () => Promise<T>): Promise<T> {
+  const done = settingsBuilds.then(() => buildWithStreamServers(address, build));
+  settingsBuilds = done.catch(() => undefined);
+  return done;
+}
+
+async function buildWithStreamServers<T>(address: string, build: () => Promise<T>): Promise<T> {
   const names = ['VITE_TV_STREAM_SERVER', 'VITE_RADIO_STREAM_SERVER'] as const;
   const saved = names.map((name) => process.env[name]);
   for (const name of names) process.env[name] = address;
@@ -387,6 +400,12 @@ function returnLine(label: string, app: number[], bare: number[], baseline = 'fr
   return `  ${label} -> picture moving: app ${median(app).toFixed(0)} ms, ${baseline} ${median(bare).toFixed(0)} ms; ratio ${ratio.toFixed(2)} (goal <= ${RETURN_GOAL}: ${verdict(ratio <= RETURN_GOAL)})${runs}${stuck > 0 ? `; the app's picture had not moved ${GIVE_UP_MS / 1000} s after the return in ${stuck} run(s)` : ''}${extra}`;
 }
 
+/** Each case's line as soon as it is measured (on stderr), so that a run cut short still tells what it measured. */
+function measured(line: string): string {
+  process.stderr.write(`measured: ${line.trim()}\n`);
+  return line;
+}
+
 const range = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
 
 const OUTAGE_LABELS: Record<(typeof OUTAGE_KINDS)[number], string> = {
@@ -405,7 +424,7 @@ async function serverOutages(kind: (typeof OUTAGE_KINDS)[number], seed: number):
     await oneOutage(rig, 'offline', 2000);
     for (const outage of OUTAGES) {
       const { app, bare } = await outageRuns(outage.runs, () => oneServerOutage(rig, kind, outage.ms + uniformInt(jitter, 0, OUTAGE_JITTER.maxMs)));
-      lines.push(returnLine(`${OUTAGE_LABELS[kind]} for ${outage.ms / 1000} s`, app, bare, 'bare page playing beside it'));
+      lines.push(measured(returnLine(`${OUTAGE_LABELS[kind]} for ${outage.ms / 1000} s`, app, bare, 'bare page playing beside it')));
     }
   } finally {
     await rig.close();
@@ -470,7 +489,7 @@ async function impairedLinkDrops(): Promise<string[]> {
             await barePage.context.close();
           }
         }
-        lines.push(returnLine(`dropped for ${drop.ms / 1000} s (up to 10 s longer, seed ${DROP_JITTER.seed})`, app, bare, 'bare page playing beside it', `; connection attempts pending at the return, app/bare: ${pending.join(', ')}`));
+        lines.push(measured(returnLine(`dropped for ${drop.ms / 1000} s (up to 10 s longer, seed ${DROP_JITTER.seed})`, app, bare, 'bare page playing beside it', `; connection attempts pending at the return, app/bare: ${pending.join(', ')}`)));
       }
     } finally {
       await browser.close();
@@ -507,8 +526,7 @@ export async function bench(): Promise<string[]> {
         const flap = await flapping(rig);
         lines.push(
           `(a) stream connections reset for 3-10 s, then passing for 3-10 s (seed ${FLAP.seed}), for ${FLAP.totalMs / 60_000} minutes, browser online, the app and the bare page side by side: link up ${(flap.upMs / 1000).toFixed(0)} s in ${flap.downs} drops; connections reset: app ${flap.resets.app}, bare ${flap.resets.bare}`,
-          ...flapLine('live tab', 'a moving picture', flap.tv),
-          ...flapLine('radio page', 'moving sound', flap.radio),
+          ...[...flapLine('live tab', 'a moving picture', flap.tv), ...flapLine('radio page', 'moving sound', flap.radio)].map(measured),
         );
       }
 
@@ -516,7 +534,7 @@ export async function bench(): Promise<string[]> {
         lines.push('(c) the browser offline (context.setOffline): from the network\'s return');
         for (const cut of CUTS) {
           const { app, bare } = await outageRuns(cut.runs, () => oneOutage(rig, 'offline', cut.ms));
-          lines.push(returnLine(cut.label, app, bare));
+          lines.push(measured(returnLine(cut.label, app, bare)));
         }
       }
     } finally {

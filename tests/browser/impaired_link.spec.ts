@@ -131,11 +131,15 @@ const CUT_CASES = [
 ];
 
 test.describe('the picture after a cut, beside a bare playing page', () => {
-  // Today's healing comes back about as soon as the bare page does, and in about one run in five
-  // a little later (after 20 s on hls.js, medians of three cuts: 0.83-1.29 s against 1.12-2.21 s,
-  // and once 1.23 s against 1.12 s), so these cases wait for the healing being rewritten: they
-  // run with MOVELA_IMPAIRED_RECOVERY=1, and the line below goes once that healing has landed.
-  test.fixme(!process.env.MOVELA_IMPAIRED_RECOVERY, 'the healing of today is not reliably ahead of a bare page here; run with MOVELA_IMPAIRED_RECOVERY=1');
+  // The healing on its request budget is not reliably ahead of the bare page here yet. Three runs
+  // of these cases (medians of three cuts, app against bare): after 20 s on hls.js 0.76 / 1.38 s,
+  // 2.34 / 1.68 s and 2.18 / 1.70 s; after 60 s 3.83 / 2.73 s and 1.69 / 1.95 s (one cut in each
+  // 14.5-14.9 s); on the browser's own HLS after 20 s 1.12 / 1.69 s, 2.13 / 2.59 s and
+  // 1.52 / 1.29 s. At the return the app's page still has 2-6 connection attempts (mostly 5-6, the
+  // whole per-host limit) waiting in the kernel's SYN back-off, the bare page 0-3. So these cases
+  // run only with MOVELA_IMPAIRED_RECOVERY=1, and the line below goes once the app is ahead in
+  // every run.
+  test.fixme(!process.env.MOVELA_IMPAIRED_RECOVERY, 'the healing is not reliably ahead of a bare page here; run with MOVELA_IMPAIRED_RECOVERY=1');
 
   for (const { player, prepare, cutMs } of CUT_CASES) {
     test(`live tab on ${player}: after ${cutMs / 1000} s of silently dropped packets on a 70 ms, 1 % loss link, the picture moves again no later than a bare playing page's`, async ({}, info) => {
