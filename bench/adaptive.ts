@@ -25,6 +25,9 @@
 //      20 s of playback, over the 90 s after the burst: the same goals.
 //  (5) and (6) say why they are skipped where the machine cannot make the link (not root, tools
 //  missing).
+// (1)-(4) are CPU-sensitive and take about 13 minutes; (5) and (6) are bound by the link and take
+// about 25. ADAPTIVE_ROWS=local runs only (1)-(4) (under the machine lock's bench mode), and
+// ADAPTIVE_ROWS=real only (5) and (6) (they may share the machine: its test mode); unset, all six.
 // Bytes are what Chromium received for the stream's playlists and segments (DevTools protocol),
 // headers included. The app runs in the live harness (the real shell and live pages).
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
@@ -486,7 +489,24 @@ function realLinkLines(label: string, watched: { app: Watched[]; bare: Watched[]
   ];
 }
 
+/** Which rows to run: 'local' (1)-(4), 'real' (5) and (6), or all of them. */
+function chosenRows(): { local: boolean; real: boolean } {
+  const rows = process.env.ADAPTIVE_ROWS ?? '';
+  if (rows === '') return { local: true, real: true };
+  if (rows === 'local' || rows === 'real') return { local: rows === 'local', real: rows === 'real' };
+  throw new Error(`ADAPTIVE_ROWS must be local, real or unset, not ${JSON.stringify(rows)}`);
+}
+
 export async function bench(): Promise<string[]> {
+  const rows = chosenRows();
+  const lines: string[] = [];
+  if (rows.local) lines.push(...(await localRows()));
+  if (rows.real) lines.push(...(await realLinkRows()));
+  return lines;
+}
+
+/** (1)-(4): the demo station on loopback, the links emulated by Chromium. */
+async function localRows(): Promise<string[]> {
   const harnessDir = await buildLiveHarness();
   const station = await startStation({ port: 0, appDir: harnessDir });
   const bare = await startBareServer({ '/': BARE_PAGE });
@@ -543,14 +563,17 @@ export async function bench(): Promise<string[]> {
     await bare.close();
     rmSync(harnessDir, { recursive: true, force: true });
   }
-  const unavailable = impairedLinkUnavailable();
-  if (unavailable !== undefined) {
-    lines.push(`(5), (6) on a real impaired link: skipped, ${unavailable}`);
-  } else {
-    lines.push(...realLinkLines('(5) two minutes on a real weak 3G link (1.5 Mbit/s, 270 ms round trip, 3 % loss)', await onWeak3g()));
-    lines.push(...realLinkLines(`(6) on real 4G (8 Mbit/s, 60 ms, 0.5 % loss), the ${BURST.afterMs / 1000} s after a burst of 30 % loss for ${BURST.burstMs / 1000} s`, await afterLossBurst()));
-  }
   return lines;
+}
+
+/** (5) and (6): a real impaired link between Chromium and the station. */
+async function realLinkRows(): Promise<string[]> {
+  const unavailable = impairedLinkUnavailable();
+  if (unavailable !== undefined) return [`(5), (6) on a real impaired link: skipped, ${unavailable}`];
+  return [
+    ...realLinkLines('(5) two minutes on a real weak 3G link (1.5 Mbit/s, 270 ms round trip, 3 % loss)', await onWeak3g()),
+    ...realLinkLines(`(6) on real 4G (8 Mbit/s, 60 ms, 0.5 % loss), the ${BURST.afterMs / 1000} s after a burst of 30 % loss for ${BURST.burstMs / 1000} s`, await afterLossBurst()),
+  ];
 }
 
 function range(values: number[]): string {
