@@ -347,6 +347,16 @@ interface Watched {
   sharpMs: number;
   /** Milliseconds it stood still while it should have played. */
   stalledMs: number;
+  /** The segments that came in while watching, by rendition: how many, and how fast the link gave them. */
+  downloads: Record<string, SegmentDownloads>;
+}
+
+interface SegmentDownloads {
+  count: number;
+  /** Median of each segment's bytes over the time from its first byte to its last, in bit/s. */
+  medianRate: number;
+  /** Median time from request to last byte, in ms. */
+  medianMs: number;
 }
 
 /** Watches the picture of `selector` for `ms`, sampling every 250 ms on the page's clock. */
@@ -370,9 +380,29 @@ function watchPicture(page: Page, selector: string, ms: number): Promise<Watched
           lastAt = now;
           if (now - began >= ms) {
             clearInterval(timer);
-            resolve(watched);
+            resolve({ ...watched, downloads: segmentDownloads(began) });
           }
         }, 250);
+        // Read from the page's Resource Timing: what the link gave each segment requested since `since`.
+        function segmentDownloads(since: number): Record<string, SegmentDownloads> {
+          const mid = (values: number[]) => {
+            const sorted = [...values].sort((a, b) => a - b);
+            return sorted.length === 0 ? 0 : sorted.length % 2 === 1 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+          };
+          const byRendition = new Map<string, { rates: number[]; times: number[] }>();
+          for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+            const match = /\/hls\/(?:(\w+)\/)?seg-\d+\.ts$/.exec(new URL(entry.name).pathname);
+            if (!match || entry.startTime < since || entry.responseEnd <= entry.responseStart) continue;
+            const rendition = match[1] ?? 'single';
+            const seen = byRendition.get(rendition) ?? { rates: [], times: [] };
+            seen.rates.push((entry.encodedBodySize * 8 * 1000) / (entry.responseEnd - entry.responseStart));
+            seen.times.push(entry.responseEnd - entry.startTime);
+            byRendition.set(rendition, seen);
+          }
+          return Object.fromEntries(
+            [...byRendition].sort(([a], [b]) => a.localeCompare(b, 'en', { numeric: true })).map(([rendition, { rates, times }]) => [rendition, { count: rates.length, medianRate: mid(rates), medianMs: mid(times) }]),
+          );
+        }
       }),
     { selector, ms },
   );
@@ -418,11 +448,25 @@ async function startWatching(rig: RealLinkRig, app: boolean): Promise<{ context:
   const context = await rig.browser.newContext(PHONE);
   const page = await context.newPage();
   await page.addInitScript('window.__name = (f) => f');
+  // Room for every request of the run in Resource Timing (250 entries by default).
+  await page.addInitScript(() => performance.setResourceTimingBufferSize(10_000));
   await page.goto(app ? rig.appUrl : rig.bareUrl, { timeout: 120_000 });
   const selector = app ? SHELL_VIDEO : 'video';
   if (app) {
     await page.getByTestId('main-shell').waitFor({ timeout: 120_000 });
-    await page.click('[role="tab"][data-tab-index="1"]');
+    const tab = '[role="tab"][data-tab-index="1"]';
+    await page.click(tab).catch(async (error: unknown) => {
+      // Say what stood over the tab, and where, so that a page drawn over its tab bar is told apart from a slow one.
+      const covered = await page.evaluate((selector) => {
+        const box = document.querySelector(selector)!.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        const path: string[] = [];
+        for (let node = hit; node; node = node.parentElement) path.push(`${node.tagName.toLowerCase()}${node.getAttribute('data-testid') ? `[${node.getAttribute('data-testid')}]` : ''}`);
+        const hitBox = hit?.getBoundingClientRect();
+        return `tab at ${JSON.stringify(box)}, covered by ${path.join(' < ')} at ${JSON.stringify(hitBox)}, window ${innerWidth}x${innerHeight}, scrolled ${scrollY}, fonts ${document.fonts.status}`;
+      }, tab);
+      throw new Error(`the live tab could not be tapped: ${covered}`, { cause: error });
+    });
   }
   await page.waitForFunction((s) => (document.querySelector<HTMLVideoElement>(s)?.currentTime ?? 0) > 0, selector, { timeout: 120_000 });
   return { context, page, selector };
@@ -486,7 +530,18 @@ function realLinkLines(label: string, watched: { app: Watched[]; bare: Watched[]
     `${label}, ${REAL_LINK_RUNS} runs each, one page at a time, medians:`,
     `    share of the moving picture at 360 lines or more: app ${(appShare * 100).toFixed(0)} % (${percent(watched.app.map(share))}), bare page with hls.js defaults ${(bareShare * 100).toFixed(0)} % (${percent(watched.bare.map(share))}); ratio ${Number.isFinite(sharpRatio) ? sharpRatio.toFixed(2) : 'inf'} (goal >= ${GOALS.sharp}: ${verdict(sharpRatio >= GOALS.sharp)})`,
     `    stalled: app ${spread(watched.app.map((w) => w.stalledMs))}, bare page ${spread(watched.bare.map((w) => w.stalledMs))} (goal: app <= bare page: ${verdict(appStalled <= bareStalled)})`,
+    ...(['app', 'bare'] as const).flatMap((side) =>
+      watched[side].map((w, run) => `    ${side === 'app' ? 'app' : 'bare page'}, run ${run + 1}: ${(share(w) * 100).toFixed(0)} % at 360 lines or more, stalled ${w.stalledMs.toFixed(0)} ms; segments ${downloadsText(w.downloads)}`),
+    ),
   ];
+}
+
+/** '240p 58 (link 1.10 Mbit/s, 620 ms each), 360p 2 (...)': medians per rendition. */
+function downloadsText(downloads: Record<string, SegmentDownloads>): string {
+  const parts = Object.entries(downloads).map(
+    ([rendition, d]) => `${rendition} ${d.count} (link ${(d.medianRate / 1_000_000).toFixed(2)} Mbit/s, ${d.medianMs.toFixed(0)} ms each)`,
+  );
+  return parts.length > 0 ? parts.join(', ') : 'none';
 }
 
 /** Which rows to run: 'local' (1)-(4), 'real' (5) and (6), or all of them. */
