@@ -24,7 +24,8 @@
 //  (6) the same on 4G (8 Mbit/s, 60 ms, 0.5 % loss) with a burst of 30 % loss for 10 s after
 //      20 s of playback, over the 90 s after the burst: the same goals.
 //  (5) and (6) say why they are skipped where the machine cannot make the link (not root, tools
-//  missing).
+//  missing), and print for each run the segments fetched by rendition with what the link gave
+//  them (Resource Timing: body bytes over the time from first to last byte; 0 for one given up).
 // (1)-(4) are CPU-sensitive and take about 13 minutes; (5) and (6) are bound by the link and take
 // about 25. ADAPTIVE_ROWS=local runs only (1)-(4) (under the machine lock's bench mode), and
 // ADAPTIVE_ROWS=real only (5) and (6) (they may share the machine: its test mode); unset, all six.
