@@ -24,7 +24,11 @@
 //  (6) the same on 4G (8 Mbit/s, 60 ms, 0.5 % loss) with a burst of 30 % loss for 10 s after
 //      20 s of playback, over the 90 s after the burst: the same goals.
 //  (5) and (6) say why they are skipped where the machine cannot make the link (not root, tools
-//  missing).
+//  missing), and print for each run the segments fetched by rendition with what the link gave
+//  them (Resource Timing: body bytes over the time from first to last byte; 0 for one given up).
+// (1)-(4) are CPU-sensitive and take about 13 minutes; (5) and (6) are bound by the link and take
+// about 25. ADAPTIVE_ROWS=local runs only (1)-(4) (under the machine lock's bench mode), and
+// ADAPTIVE_ROWS=real only (5) and (6) (they may share the machine: its test mode); unset, all six.
 // Bytes are what Chromium received for the stream's playlists and segments (DevTools protocol),
 // headers included. The app runs in the live harness (the real shell and live pages).
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
@@ -344,6 +348,16 @@ interface Watched {
   sharpMs: number;
   /** Milliseconds it stood still while it should have played. */
   stalledMs: number;
+  /** The segments that came in while watching, by rendition: how many, and how fast the link gave them. */
+  downloads: Record<string, SegmentDownloads>;
+}
+
+interface SegmentDownloads {
+  count: number;
+  /** Median of each segment's bytes over the time from its first byte to its last, in bit/s. */
+  medianRate: number;
+  /** Median time from request to last byte, in ms. */
+  medianMs: number;
 }
 
 /** Watches the picture of `selector` for `ms`, sampling every 250 ms on the page's clock. */
@@ -367,9 +381,29 @@ function watchPicture(page: Page, selector: string, ms: number): Promise<Watched
           lastAt = now;
           if (now - began >= ms) {
             clearInterval(timer);
-            resolve(watched);
+            resolve({ ...watched, downloads: segmentDownloads(began) });
           }
         }, 250);
+        // Read from the page's Resource Timing: what the link gave each segment requested since `since`.
+        function segmentDownloads(since: number): Record<string, SegmentDownloads> {
+          const mid = (values: number[]) => {
+            const sorted = [...values].sort((a, b) => a - b);
+            return sorted.length === 0 ? 0 : sorted.length % 2 === 1 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+          };
+          const byRendition = new Map<string, { rates: number[]; times: number[] }>();
+          for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+            const match = /\/hls\/(?:(\w+)\/)?seg-\d+\.ts$/.exec(new URL(entry.name).pathname);
+            if (!match || entry.startTime < since || entry.responseEnd <= entry.responseStart) continue;
+            const rendition = match[1] ?? 'single';
+            const seen = byRendition.get(rendition) ?? { rates: [], times: [] };
+            seen.rates.push((entry.encodedBodySize * 8 * 1000) / (entry.responseEnd - entry.responseStart));
+            seen.times.push(entry.responseEnd - entry.startTime);
+            byRendition.set(rendition, seen);
+          }
+          return Object.fromEntries(
+            [...byRendition].sort(([a], [b]) => a.localeCompare(b, 'en', { numeric: true })).map(([rendition, { rates, times }]) => [rendition, { count: rates.length, medianRate: mid(rates), medianMs: mid(times) }]),
+          );
+        }
       }),
     { selector, ms },
   );
@@ -415,11 +449,25 @@ async function startWatching(rig: RealLinkRig, app: boolean): Promise<{ context:
   const context = await rig.browser.newContext(PHONE);
   const page = await context.newPage();
   await page.addInitScript('window.__name = (f) => f');
+  // Room for every request of the run in Resource Timing (250 entries by default).
+  await page.addInitScript(() => performance.setResourceTimingBufferSize(10_000));
   await page.goto(app ? rig.appUrl : rig.bareUrl, { timeout: 120_000 });
   const selector = app ? SHELL_VIDEO : 'video';
   if (app) {
     await page.getByTestId('main-shell').waitFor({ timeout: 120_000 });
-    await page.click('[role="tab"][data-tab-index="1"]');
+    const tab = '[role="tab"][data-tab-index="1"]';
+    await page.click(tab).catch(async (error: unknown) => {
+      // Say what stood over the tab, and where, so that a page drawn over its tab bar is told apart from a slow one.
+      const covered = await page.evaluate((selector) => {
+        const box = document.querySelector(selector)!.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        const path: string[] = [];
+        for (let node = hit; node; node = node.parentElement) path.push(`${node.tagName.toLowerCase()}${node.getAttribute('data-testid') ? `[${node.getAttribute('data-testid')}]` : ''}`);
+        const hitBox = hit?.getBoundingClientRect();
+        return `tab at ${JSON.stringify(box)}, covered by ${path.join(' < ')} at ${JSON.stringify(hitBox)}, window ${innerWidth}x${innerHeight}, scrolled ${scrollY}, fonts ${document.fonts.status}`;
+      }, tab);
+      throw new Error(`the live tab could not be tapped: ${covered}`, { cause: error });
+    });
   }
   await page.waitForFunction((s) => (document.querySelector<HTMLVideoElement>(s)?.currentTime ?? 0) > 0, selector, { timeout: 120_000 });
   return { context, page, selector };
@@ -483,10 +531,38 @@ function realLinkLines(label: string, watched: { app: Watched[]; bare: Watched[]
     `${label}, ${REAL_LINK_RUNS} runs each, one page at a time, medians:`,
     `    share of the moving picture at 360 lines or more: app ${(appShare * 100).toFixed(0)} % (${percent(watched.app.map(share))}), bare page with hls.js defaults ${(bareShare * 100).toFixed(0)} % (${percent(watched.bare.map(share))}); ratio ${Number.isFinite(sharpRatio) ? sharpRatio.toFixed(2) : 'inf'} (goal >= ${GOALS.sharp}: ${verdict(sharpRatio >= GOALS.sharp)})`,
     `    stalled: app ${spread(watched.app.map((w) => w.stalledMs))}, bare page ${spread(watched.bare.map((w) => w.stalledMs))} (goal: app <= bare page: ${verdict(appStalled <= bareStalled)})`,
+    ...(['app', 'bare'] as const).flatMap((side) =>
+      watched[side].map((w, run) => `    ${side === 'app' ? 'app' : 'bare page'}, run ${run + 1}: ${(share(w) * 100).toFixed(0)} % at 360 lines or more, stalled ${w.stalledMs.toFixed(0)} ms; segments ${downloadsText(w.downloads)}`),
+    ),
   ];
 }
 
+/** '240p 58 (link 1.10 Mbit/s, 620 ms each), 360p 2 (...)': medians per rendition. */
+function downloadsText(downloads: Record<string, SegmentDownloads>): string {
+  const parts = Object.entries(downloads).map(
+    ([rendition, d]) => `${rendition} ${d.count} (link ${(d.medianRate / 1_000_000).toFixed(2)} Mbit/s, ${d.medianMs.toFixed(0)} ms each)`,
+  );
+  return parts.length > 0 ? parts.join(', ') : 'none';
+}
+
+/** Which rows to run: 'local' (1)-(4), 'real' (5) and (6), or all of them. */
+function chosenRows(): { local: boolean; real: boolean } {
+  const rows = process.env.ADAPTIVE_ROWS ?? '';
+  if (rows === '') return { local: true, real: true };
+  if (rows === 'local' || rows === 'real') return { local: rows === 'local', real: rows === 'real' };
+  throw new Error(`ADAPTIVE_ROWS must be local, real or unset, not ${JSON.stringify(rows)}`);
+}
+
 export async function bench(): Promise<string[]> {
+  const rows = chosenRows();
+  const lines: string[] = [];
+  if (rows.local) lines.push(...(await localRows()));
+  if (rows.real) lines.push(...(await realLinkRows()));
+  return lines;
+}
+
+/** (1)-(4): the demo station on loopback, the links emulated by Chromium. */
+async function localRows(): Promise<string[]> {
   const harnessDir = await buildLiveHarness();
   const station = await startStation({ port: 0, appDir: harnessDir });
   const bare = await startBareServer({ '/': BARE_PAGE });
@@ -543,14 +619,17 @@ export async function bench(): Promise<string[]> {
     await bare.close();
     rmSync(harnessDir, { recursive: true, force: true });
   }
-  const unavailable = impairedLinkUnavailable();
-  if (unavailable !== undefined) {
-    lines.push(`(5), (6) on a real impaired link: skipped, ${unavailable}`);
-  } else {
-    lines.push(...realLinkLines('(5) two minutes on a real weak 3G link (1.5 Mbit/s, 270 ms round trip, 3 % loss)', await onWeak3g()));
-    lines.push(...realLinkLines(`(6) on real 4G (8 Mbit/s, 60 ms, 0.5 % loss), the ${BURST.afterMs / 1000} s after a burst of 30 % loss for ${BURST.burstMs / 1000} s`, await afterLossBurst()));
-  }
   return lines;
+}
+
+/** (5) and (6): a real impaired link between Chromium and the station. */
+async function realLinkRows(): Promise<string[]> {
+  const unavailable = impairedLinkUnavailable();
+  if (unavailable !== undefined) return [`(5), (6) on a real impaired link: skipped, ${unavailable}`];
+  return [
+    ...realLinkLines('(5) two minutes on a real weak 3G link (1.5 Mbit/s, 270 ms round trip, 3 % loss)', await onWeak3g()),
+    ...realLinkLines(`(6) on real 4G (8 Mbit/s, 60 ms, 0.5 % loss), the ${BURST.afterMs / 1000} s after a burst of 30 % loss for ${BURST.burstMs / 1000} s`, await afterLossBurst()),
+  ];
 }
 
 function range(values: number[]): string {
