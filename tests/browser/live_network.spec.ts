@@ -186,7 +186,7 @@ test.describe('live tab on a bad network', () => {
     { name: 'hls.js', prepare: async () => {} },
     { name: "the browser's own HLS", prepare: withoutMediaSource },
   ]) {
-    test(`on ${name}, a server that leaves every request unanswered for 20 s (no offline event) is heard again at once: the picture moves within 3 s of its return, the questions left hanging having taken none of the connections the return needs`, async ({ page, harness }) => {
+    test(`on ${name}, a server that leaves every request unanswered for 20 s (no offline event) is heard again soon: the picture moves within 5 s of its return, the questions left hanging having taken none of the connections the return needs`, async ({ page, harness }) => {
       await prepare(page);
       await watchLiveTab(page, harness.url);
       const live = shellLive(page);
@@ -196,8 +196,10 @@ test.describe('live tab on a bad network', () => {
       await expect(live.getByTestId('player-error')).toHaveCount(0);
       harness.faults.clear();
       const back = Date.now();
-      await expectMovingWithin(live, 3000);
-      expect(Date.now() - back).toBeLessThan(3000);
+      // The next question comes within the budget's ceiling (2.5 s) and gives up after a second; the
+      // stream then loads at once. Questions left holding the connections would make it 13-23 s.
+      await expectMovingWithin(live, 5000);
+      expect(Date.now() - back).toBeLessThan(5000);
       await expect(buffering(page)).toHaveCount(0);
     });
   }

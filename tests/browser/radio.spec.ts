@@ -62,10 +62,11 @@ async function installProbe(page: Page): Promise<void> {
   });
 }
 
-async function report(page: Page): Promise<ProbeReport> {
-  return page.evaluate(() => {
+/** What the probe saw; `at`: which of the media elements made since it was installed (the last by default). */
+async function report(page: Page, at = -1): Promise<ProbeReport> {
+  return page.evaluate((at) => {
     const probe = (window as unknown as { __radioProbe: { media: HTMLMediaElement[]; locks: WakeLockSentinel[]; intervals: Set<number> } }).__radioProbe;
-    const media = probe.media.at(-1);
+    const media = probe.media.at(at);
     return {
       players: probe.media.length,
       currentTime: media ? media.currentTime : null,
@@ -75,7 +76,7 @@ async function report(page: Page): Promise<ProbeReport> {
       heldLocks: probe.locks.filter((lock) => !lock.released).length,
       waveTimers: probe.intervals.size,
     };
-  });
+  }, at);
 }
 
 /** The shell, then the radio page pushed from the home page's card, as a person would open it. */
@@ -400,17 +401,22 @@ test.describe('radio page', () => {
       await expect(playButton(page)).toHaveText('Pause', { timeout: 15_000 });
       await expectSoundAdvancing(page);
 
+      // One player made for the radio page, and none since.
+      expect((await report(page)).players).toBe(1);
+
       await leave(page);
       await expect(page.getByTestId('radio-screen')).toHaveCount(0);
       await expect(page.getByTestId('home-screen')).toBeVisible();
-      await expect.poll(() => report(page)).toMatchObject({ players: 1, paused: true, emptied: true, inPage: false, heldLocks: 0, waveTimers: 0 });
+      // The radio's element is let go. (Back on the home page, the live card's player stands by
+      // again: an element made after it.)
+      await expect.poll(() => report(page, 0)).toMatchObject({ paused: true, emptied: true, inPage: false, heldLocks: 0, waveTimers: 0 });
       // The painter of the bars and the badge's dot is gone with them.
       await expect.poll(() => page.workers().filter((worker) => worker.url().includes('level_bars_worker')).length).toBe(0);
 
       // Nothing fetches or plays the radio any more, whatever the page's timers do.
-      const stopped = await report(page);
+      const stopped = await report(page, 0);
       expect(await requestsWhileTimersRun(page, '/live/')).toEqual([]);
-      expect(await report(page)).toMatchObject({ paused: true, currentTime: stopped.currentTime });
+      expect(await report(page, 0)).toMatchObject({ paused: true, currentTime: stopped.currentTime });
     });
   }
 });

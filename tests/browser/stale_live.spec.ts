@@ -73,7 +73,9 @@ async function faultThenLive(page: Page, harness: Station, stream: Stream, rule:
   const heldAt = await stream.time(page);
   await expect.poll(() => Date.now() - faultAt, { timeout: FAULT_MS, intervals: [500] }).toBeGreaterThan(FAULT_MS);
   expect(await stream.time(page), 'old seconds played while the playlists were stale').toBeLessThan(heldAt + 0.5);
-  expect(await reopenedStreams(page), 'the stream is opened anew on the back-off').toBeGreaterThanOrEqual(reopenedBefore + 2);
+  // Each re-open comes at a moment drawn within 8 s (the whole audience met the same end), so the
+  // 20 s hold one at least, however the draws fall.
+  expect(await reopenedStreams(page), 'the stream is opened anew on the back-off').toBeGreaterThanOrEqual(reopenedBefore + 1);
 
   const since = harness.requests.length;
   const back = Date.now();
