@@ -379,7 +379,10 @@ test.describe('radio page', () => {
     await expect(dot).toHaveAttribute('data-pulse', 'canvas');
     expect(await dot.evaluate((element) => element.getAnimations().length)).toBe(0);
     await expect(dot).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
-    expect(await dot.evaluate((element) => element.getBoundingClientRect().toJSON())).toMatchObject({ width: 6, height: 6 });
+    // 6 by 6 to within float rounding of the transforms above it (6.0000076 seen).
+    const box = await dot.evaluate((element) => element.getBoundingClientRect().toJSON());
+    expect(box.width).toBeCloseTo(6, 3);
+    expect(box.height).toBeCloseTo(6, 3);
 
     const samples = await sampleBadgeDot(page, 2000);
     expect(samples.length).toBeGreaterThan(60);
