@@ -120,9 +120,11 @@ test('when the link slows to 700 kbit/s mid-play, the picture steps down within 
   const startedAt = Date.now();
   const playedFrom = (await videoState(shellLive(page))).time;
   await expect.poll(() => tvSegments(station, since), { timeout: 60_000, intervals: [250] }).toContain('240p');
-  // Counted in segments, not in time: once two have come in too slowly, the next one asked for is 240p.
+  // Counted in segments, not in time: once two have come in too slowly, the next one asked for is
+  // 240p. The first counted may have been on its way as the link slowed and come in at the fast
+  // rate (seen on a busy machine: 360p 360p 360p 240p), so 240p comes among the first four.
   const slowSegments = tvSegments(station, since);
-  expect(slowSegments.indexOf('240p'), slowSegments.join(' ')).toBeLessThan(3);
+  expect(slowSegments.indexOf('240p'), slowSegments.join(' ')).toBeLessThan(4);
   await expect.poll(() => pictureHeight(page), { timeout: 30_000 }).toBe(240);
   // The picture never stood still for long: it played on through the slowdown at nearly its pace before.
   const played = (await videoState(shellLive(page))).time - playedFrom;
