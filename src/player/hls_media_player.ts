@@ -439,6 +439,17 @@ export class HlsMediaPlayer implements MediaPlayer {
     return this.origins.hasBackups && base ? { loader: mappedLoader(base, this.origins) } : {};
   }
 
+  /** Opens the stream anew on the current origin, on whichever player plays it (a new hls.js, or the element's own). */
+  private openStreamAgain(): void {
+    if (this.native) {
+      this.openNative();
+    } else {
+      this.hls?.destroy();
+      this.hls = null;
+      this.openWithHls();
+    }
+  }
+
   private openNative(): void {
     this.video.src = this.origins.currentUrl;
     this.video.load();
@@ -482,13 +493,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     if (!this.origins.hasBackups) return false;
     this.origins.markCurrentDown();
     if (!this.origins.failOver()) return false;
-    if (this.native) {
-      this.openNative();
-    } else {
-      this.hls?.destroy();
-      this.hls = null;
-      this.openWithHls();
-    }
+    this.openStreamAgain();
     return true;
   }
 
@@ -877,13 +882,7 @@ export class HlsMediaPlayer implements MediaPlayer {
   private reopen(): void {
     this.reopening = true;
     this.lastFrame.hold();
-    if (this.native) {
-      this.openNative();
-    } else {
-      this.hls?.destroy();
-      this.hls = null;
-      this.openWithHls();
-    }
+    this.openStreamAgain();
     if (this.playing) void this.startElement();
   }
 
